@@ -1,8 +1,17 @@
 // Native (Android and iOS) implementations on Capacitor plugins. Each facility adds its line.
 import { appSettings, NativeAppSettings } from './app_settings';
 import { backButton, NativeBackButton } from './back_button';
+import { http } from './http';
+import { NativeHttpClient } from './http_native';
+import { preferences } from './preferences';
+import { CapacitorPreferences } from './preferences_capacitor';
+import { secureStore } from './secure_store';
+import { NativeSecureStore } from './secure_store_native';
 
 export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<void> {
+  http.install(new NativeHttpClient());
+  secureStore.install(new NativeSecureStore());
+  preferences.install(new CapacitorPreferences());
   backButton.install(new NativeBackButton());
   appSettings.install(new NativeAppSettings());
 }

@@ -1,8 +1,17 @@
 // Web build implementations on browser APIs. Each facility adds its line.
 import { appSettings, WebAppSettings } from './app_settings';
 import { backButton, WebBackButton } from './back_button';
+import { http } from './http';
+import { WebHttpClient } from './http_web';
+import { preferences } from './preferences';
+import { CapacitorPreferences } from './preferences_capacitor';
+import { secureStore } from './secure_store';
+import { WebSecureStore } from './secure_store_web';
 
 export async function installWebPlatform(): Promise<void> {
+  http.install(new WebHttpClient());
+  secureStore.install(new WebSecureStore());
+  preferences.install(new CapacitorPreferences());
   backButton.install(new WebBackButton());
   appSettings.install(new WebAppSettings());
 }

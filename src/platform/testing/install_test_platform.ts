@@ -2,8 +2,15 @@
 // line here.
 import { appSettings, MemoryAppSettings } from '../app_settings';
 import { backButton, MemoryBackButton } from '../back_button';
+import { http } from '../http';
+import { FetchHttpClient } from '../http_node';
+import { MemoryPreferences, preferences } from '../preferences';
+import { MemorySecureStore, secureStore } from '../secure_store';
 
 export function installTestPlatform(): void {
+  http.install(new FetchHttpClient());
+  secureStore.install(new MemorySecureStore());
+  preferences.install(new MemoryPreferences());
   backButton.install(new MemoryBackButton());
   appSettings.install(new MemoryAppSettings());
 }
