@@ -7,6 +7,8 @@ import { preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { secureStore } from './secure_store';
 import { NativeSecureStore } from './secure_store_native';
+import { sqlite } from './sqlite';
+import { NativeSqlite } from './sqlite_native';
 
 export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<void> {
   http.install(new NativeHttpClient());
@@ -14,4 +16,5 @@ export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<v
   preferences.install(new CapacitorPreferences());
   backButton.install(new NativeBackButton());
   appSettings.install(new NativeAppSettings());
+  sqlite.install(new NativeSqlite(_kind));
 }

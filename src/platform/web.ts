@@ -7,6 +7,8 @@ import { preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { secureStore } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
+import { sqlite } from './sqlite';
+import { WebSqlite } from './sqlite_web';
 
 export async function installWebPlatform(): Promise<void> {
   http.install(new WebHttpClient());
@@ -14,4 +16,5 @@ export async function installWebPlatform(): Promise<void> {
   preferences.install(new CapacitorPreferences());
   backButton.install(new WebBackButton());
   appSettings.install(new WebAppSettings());
+  sqlite.install(new WebSqlite());
 }

@@ -6,6 +6,8 @@ import { http } from '../http';
 import { FetchHttpClient } from '../http_node';
 import { MemoryPreferences, preferences } from '../preferences';
 import { MemorySecureStore, secureStore } from '../secure_store';
+import { sqlite } from '../sqlite';
+import { TestSqlite } from '../sqlite_test';
 
 export function installTestPlatform(): void {
   http.install(new FetchHttpClient());
@@ -13,4 +15,5 @@ export function installTestPlatform(): void {
   preferences.install(new MemoryPreferences());
   backButton.install(new MemoryBackButton());
   appSettings.install(new MemoryAppSettings());
+  sqlite.install(new TestSqlite());
 }
