@@ -9,6 +9,10 @@ import { secureStore } from './secure_store';
 import { NativeSecureStore } from './secure_store_native';
 import { sqlite } from './sqlite';
 import { NativeSqlite } from './sqlite_native';
+import { clipboard, NativeClipboard } from './clipboard';
+import { deviceLocation, NativeDeviceLocation } from './location';
+import { NativeOpener, opener } from './opener';
+import { NativeShareSheet, shareSheet } from './share';
 
 export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<void> {
   http.install(new NativeHttpClient());
@@ -17,4 +21,8 @@ export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<v
   backButton.install(new NativeBackButton());
   appSettings.install(new NativeAppSettings());
   sqlite.install(new NativeSqlite(_kind));
+  deviceLocation.install(new NativeDeviceLocation(_kind));
+  shareSheet.install(new NativeShareSheet());
+  clipboard.install(new NativeClipboard());
+  opener.install(new NativeOpener(_kind));
 }

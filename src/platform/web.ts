@@ -9,6 +9,10 @@ import { secureStore } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
 import { sqlite } from './sqlite';
 import { WebSqlite } from './sqlite_web';
+import { clipboard, WebClipboard } from './clipboard';
+import { deviceLocation, WebDeviceLocation } from './location';
+import { opener, WebOpener } from './opener';
+import { shareSheet, WebShareSheet } from './share';
 
 export async function installWebPlatform(): Promise<void> {
   http.install(new WebHttpClient());
@@ -17,4 +21,8 @@ export async function installWebPlatform(): Promise<void> {
   backButton.install(new WebBackButton());
   appSettings.install(new WebAppSettings());
   sqlite.install(new WebSqlite());
+  deviceLocation.install(new WebDeviceLocation());
+  shareSheet.install(new WebShareSheet());
+  clipboard.install(new WebClipboard());
+  opener.install(new WebOpener());
 }

@@ -8,6 +8,10 @@ import { MemoryPreferences, preferences } from '../preferences';
 import { MemorySecureStore, secureStore } from '../secure_store';
 import { sqlite } from '../sqlite';
 import { TestSqlite } from '../sqlite_test';
+import { clipboard, MemoryClipboard } from '../clipboard';
+import { deviceLocation, MemoryDeviceLocation } from '../location';
+import { MemoryOpener, opener } from '../opener';
+import { MemoryShareSheet, shareSheet } from '../share';
 
 export function installTestPlatform(): void {
   http.install(new FetchHttpClient());
@@ -16,4 +20,8 @@ export function installTestPlatform(): void {
   backButton.install(new MemoryBackButton());
   appSettings.install(new MemoryAppSettings());
   sqlite.install(new TestSqlite());
+  deviceLocation.install(new MemoryDeviceLocation());
+  shareSheet.install(new MemoryShareSheet());
+  clipboard.install(new MemoryClipboard());
+  opener.install(new MemoryOpener());
 }
