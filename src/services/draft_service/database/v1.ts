@@ -1,0 +1,240 @@
+// The local draft database: one SQLite file with one table, schema version 1.
+import type { Location } from '#/models/location';
+import { sqlite, type Sqlite, type SqlDatabase, type SqlRow, type SqlValue } from '#/platform/sqlite';
+import { lazyInstance } from '#/services/lazy_instance';
+import { Draft, draftTimeNow, IMAGE_COLUMNS, type DraftMap } from '../models/draft';
+
+export const DRAFT_DATABASE_FILE = 'draft_database_v1.db';
+export const DRAFT_DATABASE_VERSION = 1;
+
+export const CREATE_DRAFT_TABLE = `CREATE TABLE draftTable (
+  did INTEGER PRIMARY KEY AUTOINCREMENT,
+  pid TEXT,
+  title TEXT,
+  content TEXT,
+  locationName TEXT,
+  address TEXT,
+  lat REAL,
+  lon REAL,
+  image0 BLOB,
+  image1 BLOB,
+  image2 BLOB,
+  image3 BLOB,
+  image4 BLOB,
+  image5 BLOB,
+  image6 BLOB,
+  image7 BLOB,
+  image8 BLOB,
+  createdAt String,
+  lastEditedAt String
+)`;
+
+// Column names are fixed here; values always travel as bound parameters.
+const TEXT_COLUMNS = ['pid', 'title', 'content', 'locationName', 'address', 'lat', 'lon', 'createdAt', 'lastEditedAt'] as const;
+const ALL_COLUMNS = [...TEXT_COLUMNS, ...IMAGE_COLUMNS] as const;
+type Column = (typeof ALL_COLUMNS)[number];
+
+const INSERT_SQL = `INSERT OR IGNORE INTO draftTable (${ALL_COLUMNS.join(', ')}) VALUES (${ALL_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_ALL_SQL = `UPDATE draftTable SET ${ALL_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE did = ?`;
+const UPDATE_TEXT_SQL = `UPDATE draftTable SET ${TEXT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE did = ?`;
+
+function values(map: DraftMap, columns: readonly Column[]): SqlValue[] {
+  return columns.map((c) => map[c]);
+}
+
+/** The image list of a row: image0, image1, … up to the first NULL. */
+export function imagesFromMap(row: SqlRow): Uint8Array[] {
+  const images: Uint8Array[] = [];
+  for (const col of IMAGE_COLUMNS) {
+    const v = row[col];
+    if (!(v instanceof Uint8Array)) break;
+    images.push(v);
+  }
+  return images;
+}
+
+function text(v: SqlValue | undefined): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  return null;
+}
+
+/** A row as a draft; null when the row cannot be read back (a NULL where a text must be). */
+export function draftFromMap(row: SqlRow): Draft | null {
+  const did = row.did;
+  const title = text(row.title);
+  const content = text(row.content);
+  const createdAt = text(row.createdAt);
+  const lastEditedAt = text(row.lastEditedAt);
+  if (typeof did !== 'number' || title === null || content === null || createdAt === null || lastEditedAt === null) {
+    return null;
+  }
+  let location: Location | null = null;
+  const name = text(row.locationName);
+  if (name !== null) {
+    const lat = row.lat;
+    const lon = row.lon;
+    location = {
+      name,
+      address: text(row.address) ?? '',
+      coordinates: { lat: typeof lat === 'number' ? lat : NaN, lon: typeof lon === 'number' ? lon : NaN },
+    };
+  }
+  return new Draft({
+    did,
+    pid: text(row.pid),
+    title,
+    content,
+    location,
+    images: imagesFromMap(row),
+    createdAt,
+    lastEditedAt,
+  });
+}
+
+interface PendingUpdate {
+  map: DraftMap;
+  images: readonly Uint8Array[];
+  did: number | null;
+  done: Promise<void>;
+}
+
+export class DraftDatabaseV1 {
+  /** The open database, set by `init`. */
+  _db: SqlDatabase | null = null;
+  /** The completion of `init`; every operation waits for it first. */
+  inited: Promise<void>;
+
+  private readonly engine: Sqlite;
+  // Every operation runs after the one issued before it, so the row always ends with the
+  // content of the latest update, however many are in flight.
+  private tail: Promise<unknown> = Promise.resolve();
+  // An update queued behind others and not started yet; a newer update of the same draft
+  // replaces its content instead of queueing another full write.
+  private readonly pending = new Map<Draft, PendingUpdate>();
+  // The image arrays known to be in each row, so that an update that keeps them (typing in
+  // the title or text) need not send and rewrite nine BLOBs. The row ends the same.
+  private readonly storedImages = new Map<number, readonly Uint8Array[]>();
+
+  constructor(engine?: Sqlite) {
+    this.engine = engine ?? sqlite.get();
+    this.inited = this.init();
+    this.inited.catch(() => {});
+  }
+
+  /** Opens or creates the database file; a new file gets the table and version 1. */
+  async init(): Promise<void> {
+    const db = await this.engine.open(DRAFT_DATABASE_FILE);
+    const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'draftTable'");
+    if (tables.length === 0) {
+      await db.batch([{ sql: CREATE_DRAFT_TABLE }, { sql: `PRAGMA user_version = ${DRAFT_DATABASE_VERSION}` }]);
+    }
+    this._db = db;
+  }
+
+  // A failed opening (storage busy or unavailable) is tried again by the next operation rather
+  // than failing every later one.
+  private async ready(): Promise<SqlDatabase> {
+    try {
+      await this.inited;
+    } catch {
+      this.inited = this.init();
+      await this.inited;
+    }
+    if (!this._db) throw new Error('Draft database is not open');
+    return this._db;
+  }
+
+  private enqueue<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const run = this.tail.then(async () => work(await this.ready()));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Every draft, in the order the database returns them. Rows that cannot be read are left out. */
+  getDraftList(): Promise<Draft[]> {
+    return this.enqueue(async (db) => {
+      const rows = await db.query('SELECT * FROM draftTable');
+      const drafts: Draft[] = [];
+      for (const row of rows) {
+        const d = draftFromMap(row);
+        if (!d) continue;
+        drafts.push(d);
+        if (d.did !== null) this.storedImages.set(d.did, d.images);
+      }
+      return drafts;
+    });
+  }
+
+  /** Stores a new row; the draft gets its `did` and both times. */
+  createDraft(draft: Draft): Promise<void> {
+    this.pending.delete(draft);
+    const now = draftTimeNow();
+    draft.createdAt = now;
+    draft.lastEditedAt = now;
+    const map = draft.toMap();
+    const images = [...draft.images];
+    return this.enqueue(async (db) => {
+      const r = await db.execute(INSERT_SQL, values(map, ALL_COLUMNS));
+      if (r.changes > 0) {
+        draft.did = r.lastInsertRowid;
+        this.storedImages.set(r.lastInsertRowid, images);
+      }
+    });
+  }
+
+  /** Stamps `lastEditedAt` and writes the whole draft over its row. */
+  updateDraft(draft: Draft): Promise<void> {
+    draft.lastEditedAt = draftTimeNow();
+    const map = draft.toMap();
+    const images = [...draft.images];
+    const queued = this.pending.get(draft);
+    if (queued) {
+      queued.map = map;
+      queued.images = images;
+      queued.did = draft.did;
+      return queued.done;
+    }
+    const entry: PendingUpdate = { map, images, did: draft.did, done: Promise.resolve() };
+    this.pending.set(draft, entry);
+    entry.done = this.enqueue(async (db) => {
+      if (this.pending.get(draft) === entry) this.pending.delete(draft);
+      // An update issued while the draft's first store was still running applies to the new
+      // row; one issued before any store matches nothing.
+      const did = entry.did ?? draft.did;
+      if (did === null) return;
+      const known = this.storedImages.get(did);
+      const same = known !== undefined && known.length === entry.images.length && known.every((b, i) => b === entry.images[i]);
+      try {
+        const r = same
+          ? await db.execute(UPDATE_TEXT_SQL, [...values(entry.map, TEXT_COLUMNS), did])
+          : await db.execute(UPDATE_ALL_SQL, [...values(entry.map, ALL_COLUMNS), did]);
+        if (r.changes > 0) this.storedImages.set(did, entry.images);
+        else this.storedImages.delete(did);
+      } catch (e) {
+        this.storedImages.delete(did);
+        throw e;
+      }
+    });
+    return entry.done;
+  }
+
+  /** Deletes the draft's row; a draft without a row changes nothing. */
+  deleteDraft(draft: Draft): Promise<void> {
+    this.pending.delete(draft);
+    const issuedDid = draft.did;
+    return this.enqueue(async (db) => {
+      const did = issuedDid ?? draft.did;
+      if (did === null) return;
+      this.storedImages.delete(did);
+      await db.execute('DELETE FROM draftTable WHERE did = ?', [did]);
+    });
+  }
+
+  imagesFromMap(row: SqlRow): Uint8Array[] {
+    return imagesFromMap(row);
+  }
+}
+
+export const draftDatabaseV1: DraftDatabaseV1 = lazyInstance(() => new DraftDatabaseV1());

@@ -1,0 +1,65 @@
+// The observable list of drafts that screens read; one instance, created at the root.
+import { ChangeNotifier } from '#/utils/change_notifier';
+import { draftDatabaseV1, type DraftDatabaseV1 } from './database/v1';
+import type { Draft } from './models/draft';
+
+export class DraftService extends ChangeNotifier {
+  /** Every stored draft, newest last edit first. Empty until the first load completes. */
+  drafts: Draft[] = [];
+
+  private readonly db: DraftDatabaseV1;
+  private loading: Promise<void> | null = null;
+  private queuedLoad: Promise<void> | null = null;
+
+  constructor(db: DraftDatabaseV1 = draftDatabaseV1) {
+    super();
+    this.db = db;
+    // The first load's failure reaches no caller; a later load reports its own.
+    this.loadDrafts().catch(() => {});
+  }
+
+  /**
+   * Reads every draft, sorts them and notifies once. A load requested while one is running
+   * waits for one more load that starts after it, so that a burst of saves costs two reads,
+   * not one per save, and every caller still sees the list as it was after its change.
+   */
+  loadDrafts(): Promise<void> {
+    if (!this.loading) {
+      const load = this.readAll().finally(() => {
+        if (this.loading === load) this.loading = null;
+      });
+      this.loading = load;
+      return load;
+    }
+    this.queuedLoad ??= this.loading
+      .catch(() => undefined)
+      .then(() => {
+        this.queuedLoad = null;
+        return this.loadDrafts();
+      });
+    return this.queuedLoad;
+  }
+
+  private async readAll(): Promise<void> {
+    const list = await this.db.getDraftList();
+    list.sort((a, b) => a.compareTo(b));
+    this.drafts = list;
+    this.notifyListeners();
+  }
+
+  /** Stores a new draft; the caller's object gets its `did` and both times. */
+  async createDraft(draft: Draft): Promise<void> {
+    await this.db.createDraft(draft);
+    await this.loadDrafts();
+  }
+
+  async updateDraft(draft: Draft): Promise<void> {
+    await this.db.updateDraft(draft);
+    await this.loadDrafts();
+  }
+
+  async deleteDraft(draft: Draft): Promise<void> {
+    await this.db.deleteDraft(draft);
+    await this.loadDrafts();
+  }
+}
