@@ -13,6 +13,13 @@ import { clipboard, NativeClipboard } from './clipboard';
 import { deviceLocation, NativeDeviceLocation } from './location';
 import { NativeOpener, opener } from './opener';
 import { NativeShareSheet, shareSheet } from './share';
+import { imageCache } from './image_cache';
+import { NativeImageCache } from './image_cache_native';
+import { imageCodec, webImageCodec } from './image_codec';
+import { imageCropper, WebImageCropper } from './image_cropper';
+import { imageWorker, WebImageWorkerPool } from './image_worker';
+import { photoPicker } from './photo_picker';
+import { NativePhotoPicker } from './photo_picker_native';
 
 export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<void> {
   http.install(new NativeHttpClient());
@@ -25,4 +32,10 @@ export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<v
   shareSheet.install(new NativeShareSheet());
   clipboard.install(new NativeClipboard());
   opener.install(new NativeOpener(_kind));
+  // The WebView's own decoder, workers and canvas serve the photo pipeline and the cropper.
+  imageCodec.install(webImageCodec);
+  imageWorker.install(new WebImageWorkerPool());
+  photoPicker.install(new NativePhotoPicker());
+  imageCropper.install(new WebImageCropper());
+  imageCache.install(new NativeImageCache());
 }

@@ -13,6 +13,12 @@ import { clipboard, WebClipboard } from './clipboard';
 import { deviceLocation, WebDeviceLocation } from './location';
 import { opener, WebOpener } from './opener';
 import { shareSheet, WebShareSheet } from './share';
+import { createWebImageCache, imageCache } from './image_cache';
+import { imageCodec, webImageCodec } from './image_codec';
+import { imageCropper, WebImageCropper } from './image_cropper';
+import { imageWorker, WebImageWorkerPool } from './image_worker';
+import { photoPicker } from './photo_picker';
+import { WebPhotoPicker } from './photo_picker_web';
 
 export async function installWebPlatform(): Promise<void> {
   http.install(new WebHttpClient());
@@ -25,4 +31,9 @@ export async function installWebPlatform(): Promise<void> {
   shareSheet.install(new WebShareSheet());
   clipboard.install(new WebClipboard());
   opener.install(new WebOpener());
+  imageCodec.install(webImageCodec);
+  imageWorker.install(new WebImageWorkerPool());
+  photoPicker.install(new WebPhotoPicker());
+  imageCropper.install(new WebImageCropper());
+  imageCache.install(createWebImageCache());
 }

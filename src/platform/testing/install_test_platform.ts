@@ -12,6 +12,12 @@ import { clipboard, MemoryClipboard } from '../clipboard';
 import { deviceLocation, MemoryDeviceLocation } from '../location';
 import { MemoryOpener, opener } from '../opener';
 import { MemoryShareSheet, shareSheet } from '../share';
+import { imageCache, MemoryImageCache } from '../image_cache';
+import { imageCodec, webImageCodec } from '../image_codec';
+import { memoryImageCodec } from '../image_codec_memory';
+import { imageCropper, MemoryImageCropper } from '../image_cropper';
+import { imageWorker, InlineImageWorker, WebImageWorkerPool } from '../image_worker';
+import { MemoryPhotoPicker, photoPicker } from '../photo_picker';
 
 export function installTestPlatform(): void {
   http.install(new FetchHttpClient());
@@ -24,4 +30,11 @@ export function installTestPlatform(): void {
   shareSheet.install(new MemoryShareSheet());
   clipboard.install(new MemoryClipboard());
   opener.install(new MemoryOpener());
+  // In Chromium the photo pipeline runs for real, on workers; under Node, inline in pure JS.
+  const browserCodec = typeof OffscreenCanvas !== 'undefined' && typeof Worker !== 'undefined';
+  imageCodec.install(browserCodec ? webImageCodec : memoryImageCodec);
+  imageWorker.install(browserCodec ? new WebImageWorkerPool() : new InlineImageWorker(memoryImageCodec));
+  photoPicker.install(new MemoryPhotoPicker());
+  imageCropper.install(new MemoryImageCropper());
+  imageCache.install(new MemoryImageCache());
 }

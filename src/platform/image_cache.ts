@@ -1,0 +1,242 @@
+// The image download cache: every remote picture of the app is fetched once, without cookies,
+// kept on the device and then served from there until the cache is cleared. Implementations:
+// the web one here (Cache Storage keyed by URL, shown through object URLs), image_cache_native.ts
+// (files in the app's cache directory), and MemoryImageCache below for tests.
+import { facility } from './facility';
+
+/** A displayable copy of a remote image; `release` when the element showing it goes away. */
+export interface CachedImageHandle {
+  /** What an `<img>` shows: an object URL or a WebView file URL. */
+  readonly src: string;
+  release(): void;
+}
+
+export interface ImageCache {
+  /**
+   * The image at `url`, downloaded once and served from the cache afterwards. Concurrent calls for
+   * the same URL share one download. Rejects with `ImageDownloadError` when the reply is not 200;
+   * network failures pass through.
+   */
+  acquire(url: string): Promise<CachedImageHandle>;
+  /** The same, synchronously, when the image is already held in memory; otherwise null. */
+  acquireSync(url: string): CachedImageHandle | null;
+  /** Bytes held on the device. */
+  size(): Promise<bigint>;
+  /** Empties the cache; images on screen stay shown, the next display downloads again. */
+  clear(): Promise<void>;
+}
+
+export const imageCache = facility<ImageCache>('imageCache');
+
+export class ImageDownloadError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`Image download failed with status ${status}`);
+    this.name = 'ImageDownloadError';
+  }
+}
+
+/** Where downloaded images are kept. */
+export interface BlobStore {
+  get(url: string): Promise<Blob | undefined>;
+  put(url: string, blob: Blob): Promise<void>;
+  size(): Promise<bigint>;
+  clear(): Promise<void>;
+}
+
+interface Entry {
+  url: string;
+  src: string;
+  refs: number;
+  /** Cleared entries are dropped from the map; their URL is revoked once nothing shows it. */
+  stale: boolean;
+}
+
+/** How many unused object URLs stay alive, so scrolling back shows images without a reload. */
+const IDLE_KEPT = 200;
+
+/**
+ * Shared logic of the blob-backed caches: one download per URL, one object URL per image shared by
+ * every element that shows it, and a bounded set of idle ones kept for quick re-display.
+ */
+export class BlobImageCache implements ImageCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly pending = new Map<string, Promise<Entry>>();
+  // Insertion-ordered: the first key is the longest idle.
+  private readonly idle = new Set<Entry>();
+  private generation = 0;
+  /** Downloads made (not served from the store), for tests and diagnostics. */
+  downloads = 0;
+
+  constructor(
+    private readonly store: BlobStore,
+    private readonly download: (url: string) => Promise<Response> = (url) => fetch(url, { credentials: 'omit' }),
+  ) {}
+
+  acquireSync(url: string): CachedImageHandle | null {
+    const entry = this.entries.get(url);
+    return entry ? this.handle(entry) : null;
+  }
+
+  async acquire(url: string): Promise<CachedImageHandle> {
+    const held = this.acquireSync(url);
+    if (held) return held;
+    let loading = this.pending.get(url);
+    if (!loading) {
+      const generation = this.generation;
+      loading = this.load(url, generation).finally(() => {
+        if (this.pending.get(url) === loading) this.pending.delete(url);
+      });
+      this.pending.set(url, loading);
+    }
+    return this.handle(await loading);
+  }
+
+  private async load(url: string, generation: number): Promise<Entry> {
+    let blob = await this.store.get(url);
+    if (!blob) {
+      const response = await this.download(url);
+      if (response.status !== 200) {
+        void response.body?.cancel();
+        throw new ImageDownloadError(url, response.status);
+      }
+      blob = await response.blob();
+      this.downloads++;
+      // A cleared cache must not be refilled by a download that started before the clear.
+      if (generation === this.generation) {
+        // A full disk only costs the next display a download.
+        await this.store.put(url, blob).catch(() => {});
+      }
+    }
+    const existing = this.entries.get(url);
+    if (existing) return existing;
+    const entry: Entry = { url, src: URL.createObjectURL(blob), refs: 0, stale: generation !== this.generation };
+    if (!entry.stale) this.entries.set(url, entry);
+    return entry;
+  }
+
+  private handle(entry: Entry): CachedImageHandle {
+    entry.refs++;
+    this.idle.delete(entry);
+    let released = false;
+    return {
+      src: entry.src,
+      release: () => {
+        if (released) return;
+        released = true;
+        entry.refs--;
+        if (entry.refs > 0) return;
+        if (entry.stale) {
+          URL.revokeObjectURL(entry.src);
+          return;
+        }
+        this.idle.add(entry);
+        this.trimIdle();
+      },
+    };
+  }
+
+  private trimIdle(): void {
+    while (this.idle.size > IDLE_KEPT) {
+      const oldest = this.idle.values().next().value!;
+      this.idle.delete(oldest);
+      this.entries.delete(oldest.url);
+      URL.revokeObjectURL(oldest.src);
+    }
+  }
+
+  size(): Promise<bigint> {
+    return this.store.size();
+  }
+
+  async clear(): Promise<void> {
+    this.generation++;
+    for (const entry of this.entries.values()) {
+      entry.stale = true;
+      if (entry.refs === 0) URL.revokeObjectURL(entry.src);
+    }
+    this.entries.clear();
+    this.idle.clear();
+    await this.store.clear();
+  }
+}
+
+const SIZE_HEADER = 'X-Dorvane-Size';
+
+/** Cache Storage, keyed by URL; each entry records its size so that `size` reads no bodies. */
+export class CacheStorageBlobStore implements BlobStore {
+  constructor(readonly cacheName = 'dorvane-images-v1') {}
+
+  private open(): Promise<Cache> {
+    return caches.open(this.cacheName);
+  }
+
+  async get(url: string): Promise<Blob | undefined> {
+    const hit = await (await this.open()).match(url);
+    return hit ? hit.blob() : undefined;
+  }
+
+  async put(url: string, blob: Blob): Promise<void> {
+    const headers = { 'Content-Type': blob.type || 'application/octet-stream', [SIZE_HEADER]: String(blob.size) };
+    await (await this.open()).put(url, new Response(blob, { status: 200, headers }));
+  }
+
+  async size(): Promise<bigint> {
+    if (!(await caches.has(this.cacheName))) return 0n;
+    let total = 0n;
+    for (const response of await (await this.open()).matchAll()) {
+      const recorded = response.headers.get(SIZE_HEADER);
+      total += BigInt(recorded !== null && /^\d+$/.test(recorded) ? recorded : (await response.blob()).size);
+    }
+    return total;
+  }
+
+  async clear(): Promise<void> {
+    await caches.delete(this.cacheName);
+  }
+}
+
+/** Blobs in a map: the test store, and the web store where Cache Storage is unavailable. */
+export class MemoryBlobStore implements BlobStore {
+  readonly blobs = new Map<string, Blob>();
+
+  get(url: string): Promise<Blob | undefined> {
+    return Promise.resolve(this.blobs.get(url));
+  }
+
+  put(url: string, blob: Blob): Promise<void> {
+    this.blobs.set(url, blob);
+    return Promise.resolve();
+  }
+
+  size(): Promise<bigint> {
+    let total = 0n;
+    for (const blob of this.blobs.values()) total += BigInt(blob.size);
+    return Promise.resolve(total);
+  }
+
+  clear(): Promise<void> {
+    this.blobs.clear();
+    return Promise.resolve();
+  }
+}
+
+/** The web build's cache. Cache Storage exists only in secure contexts; elsewhere, memory. */
+export function createWebImageCache(): BlobImageCache {
+  const store = typeof caches !== 'undefined' ? new CacheStorageBlobStore() : new MemoryBlobStore();
+  // The copy lives in the store; the browser's HTTP cache would only hold a second one.
+  return new BlobImageCache(store, (url) => fetch(url, { credentials: 'omit', cache: 'no-store' }));
+}
+
+/** In-memory cache for tests: real downloads (through `fetch`), blobs kept in a map. */
+export class MemoryImageCache extends BlobImageCache {
+  readonly memory: MemoryBlobStore;
+
+  constructor(download?: (url: string) => Promise<Response>) {
+    const memory = new MemoryBlobStore();
+    super(memory, download);
+    this.memory = memory;
+  }
+}

@@ -1,0 +1,137 @@
+// The worker facility of the photo pipeline: runs the decode, resize, pad and encode steps on
+// another thread, with the arguments copied over. The web implementation (also used inside the
+// Android and iOS WebViews) keeps a small pool of module workers, so the three photos of a batch
+// are processed side by side; the inline one runs the same steps on the calling thread for tests
+// under Node.
+import { facility } from './facility';
+import type { ImageCodec } from './image_codec';
+import { type ProcessBytesArgs, processBytesHere } from '#/services/image_processing_core';
+import { PlainError } from '#/utils/errors';
+
+export interface ImageWorker {
+  /** The JPEG bytes of the processed image; failures arrive as the worker raised them. */
+  processBytes(args: ProcessBytesArgs): Promise<Uint8Array>;
+}
+
+export const imageWorker = facility<ImageWorker>('imageWorker');
+
+/** What the worker posts back for one job. */
+export type ImageWorkerReply =
+  | { id: number; ok: true; bytes: Uint8Array }
+  | { id: number; ok: false; plain: boolean; message: string };
+
+export interface ImageWorkerRequest {
+  id: number;
+  args: ProcessBytesArgs;
+}
+
+interface Job {
+  id: number;
+  args: ProcessBytesArgs;
+  resolve(bytes: Uint8Array): void;
+  reject(e: unknown): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+}
+
+function spawnImageWorker(): Worker {
+  return new Worker(new URL('./image_worker.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'image-pipeline',
+  });
+}
+
+/**
+ * Up to `size` workers, started on first use and kept for the run; jobs beyond that wait in
+ * order. A worker that dies fails its job and is replaced on the next one.
+ */
+export class WebImageWorkerPool implements ImageWorker {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+
+  constructor(
+    readonly size = 3,
+    private readonly spawn: () => Worker = spawnImageWorker,
+  ) {}
+
+  processBytes(args: ProcessBytesArgs): Promise<Uint8Array> {
+    return new Promise<Uint8Array>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, args, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Number of workers started so far. */
+  get started(): number {
+    return this.slots.length;
+  }
+
+  /** Ends every worker; jobs still running fail. */
+  terminate(): void {
+    for (const slot of this.slots.splice(0)) {
+      slot.worker.terminate();
+      slot.job?.reject(new Error('image worker terminated'));
+    }
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => s.job === null);
+      if (!slot) {
+        if (this.slots.length >= this.size) return;
+        slot = this.startSlot();
+      }
+      const job = this.queue.shift()!;
+      slot.job = job;
+      const request: ImageWorkerRequest = { id: job.id, args: job.args };
+      // Structured clone copies the bytes; the caller keeps its own array intact.
+      slot.worker.postMessage(request);
+    }
+  }
+
+  private startSlot(): Slot {
+    const slot: Slot = { worker: this.spawn(), job: null };
+    slot.worker.onmessage = (event: MessageEvent<ImageWorkerReply>) => {
+      const reply = event.data;
+      const job = slot.job;
+      if (!job || job.id !== reply.id) return;
+      slot.job = null;
+      if (reply.ok) job.resolve(reply.bytes);
+      else job.reject(reply.plain ? new PlainError(reply.message) : new Error(reply.message));
+      this.pump();
+    };
+    const fail = (message: string) => {
+      const job = slot.job;
+      slot.job = null;
+      slot.worker.terminate();
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      job?.reject(new Error(message));
+      this.pump();
+    };
+    slot.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      fail(`image worker failed: ${event.message || 'unknown error'}`);
+    };
+    slot.worker.onmessageerror = () => fail('image worker reply could not be read');
+    this.slots.push(slot);
+    return slot;
+  }
+}
+
+/** Runs the steps on the calling thread, one job at a time, with the given codec. */
+export class InlineImageWorker implements ImageWorker {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly codec: ImageCodec) {}
+
+  processBytes(args: ProcessBytesArgs): Promise<Uint8Array> {
+    const copy: ProcessBytesArgs = { ...args, bytes: args.bytes.slice() };
+    const run = this.tail.then(() => processBytesHere(copy, this.codec));
+    this.tail = run.catch(() => {});
+    return run;
+  }
+}

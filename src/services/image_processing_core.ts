@@ -1,0 +1,166 @@
+// The steps of the photo pipeline that run on the worker: decode, bound the size with an area
+// average, pad on white, encode JPEG. Pure functions of their inputs, free of any platform API, so
+// they run on any thread and under Node.
+import type { DecodedImage, ImageCodec } from '#/platform/image_codec';
+import { blankImage } from '#/platform/image_codec';
+import { PlainError } from '#/utils/errors';
+
+/** The message handed to the worker: a plain value, copied across. */
+export interface ProcessBytesArgs {
+  /** The encoded source image, in any format the codec recognises. */
+  bytes: Uint8Array;
+  /** Upper bound of the longer side after resizing, in pixels. */
+  maxSize: number;
+  /** Largest allowed width ÷ height; Infinity switches this padding off. */
+  maxLandscapeRatio: number;
+  /** Largest allowed height ÷ width; Infinity switches this padding off. */
+  maxPortraitRatio: number;
+}
+
+export const JPEG_QUALITY = 0.75;
+export const DECODE_FAILED_MESSAGE = 'Failed to decode image';
+
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+// Never 0: a 10000 × 1 strip must still give a drawable image.
+function atLeastOne(x: number): number {
+  return Math.max(1, roundHalfAwayFromZero(x));
+}
+
+/**
+ * Coverage weights of one axis: target pixel i covers the source interval
+ * [i·src/dst, (i+1)·src/dst); each source pixel under it weighs the length it overlaps, over the
+ * interval's length, so fractional edges count for exactly their share.
+ */
+interface AxisWeights {
+  first: Int32Array;
+  count: Int32Array;
+  offset: Int32Array;
+  weight: Float64Array;
+}
+
+function axisWeights(src: number, dst: number): AxisWeights {
+  const first = new Int32Array(dst);
+  const count = new Int32Array(dst);
+  const offset = new Int32Array(dst);
+  const scale = src / dst;
+  const weights: number[] = [];
+  for (let i = 0; i < dst; i++) {
+    const lo = (i * src) / dst;
+    const hi = ((i + 1) * src) / dst;
+    const s0 = Math.floor(lo);
+    const s1 = Math.min(src, Math.ceil(hi));
+    first[i] = s0;
+    offset[i] = weights.length;
+    let n = 0;
+    for (let s = s0; s < s1; s++) {
+      const w = (Math.min(hi, s + 1) - Math.max(lo, s)) / scale;
+      if (w <= 0) continue;
+      if (n === 0) first[i] = s;
+      weights.push(w);
+      n++;
+    }
+    count[i] = n;
+  }
+  return { first, count, offset, weight: Float64Array.from(weights) };
+}
+
+/** Area-average resample of RGBA pixels to `dw` × `dh`, row by row with two rows of buffers. */
+export function resizeAreaAverage(image: DecodedImage, dw: number, dh: number): DecodedImage {
+  const { width: sw, height: sh, data: src } = image;
+  const xw = axisWeights(sw, dw);
+  const yw = axisWeights(sh, dh);
+  const out = new Uint8ClampedArray(dw * dh * 4);
+  const rowLen = dw * 4;
+  const acc = new Float64Array(rowLen);
+  let cached = new Float64Array(rowLen);
+  let spare = new Float64Array(rowLen);
+  let cachedY = -1;
+
+  const resampleRow = (y: number, into: Float64Array): void => {
+    const base = y * sw * 4;
+    const { first, count, offset, weight } = xw;
+    for (let x = 0; x < dw; x++) {
+      let r = 0, g = 0, b = 0, a = 0;
+      let p = base + first[x]! * 4;
+      const o = offset[x]!;
+      const n = count[x]!;
+      for (let k = 0; k < n; k++, p += 4) {
+        const w = weight[o + k]!;
+        r += src[p]! * w;
+        g += src[p + 1]! * w;
+        b += src[p + 2]! * w;
+        a += src[p + 3]! * w;
+      }
+      const q = x * 4;
+      into[q] = r;
+      into[q + 1] = g;
+      into[q + 2] = b;
+      into[q + 3] = a;
+    }
+  };
+
+  for (let j = 0; j < dh; j++) {
+    acc.fill(0);
+    const y0 = yw.first[j]!;
+    const n = yw.count[j]!;
+    const o = yw.offset[j]!;
+    for (let k = 0; k < n; k++) {
+      const y = y0 + k;
+      // Neighbouring target rows share at most their boundary source row: keep the last one.
+      if (y !== cachedY) {
+        resampleRow(y, spare);
+        [cached, spare] = [spare, cached];
+        cachedY = y;
+      }
+      const w = yw.weight[o + k]!;
+      for (let i = 0; i < rowLen; i++) acc[i]! += cached[i]! * w;
+    }
+    out.set(acc, j * rowLen);
+  }
+  return { width: dw, height: dh, data: out };
+}
+
+/** Places `image` centred on an opaque white canvas of `w` × `h` (at least as large). */
+function padOnWhite(image: DecodedImage, w: number, h: number): DecodedImage {
+  const canvas = blankImage(w, h);
+  const ox = Math.floor((w - image.width) / 2);
+  const oy = Math.floor((h - image.height) / 2);
+  const rowLen = image.width * 4;
+  for (let y = 0; y < image.height; y++) {
+    const from = y * rowLen;
+    canvas.data.set(image.data.subarray(from, from + rowLen), ((oy + y) * w + ox) * 4);
+  }
+  return canvas;
+}
+
+/** Runs the worker's steps on the calling thread with the given codec. */
+export async function processBytesHere(args: ProcessBytesArgs, codec: ImageCodec): Promise<Uint8Array> {
+  let image: DecodedImage;
+  try {
+    image = await codec.decode(args.bytes);
+  } catch {
+    throw new PlainError(DECODE_FAILED_MESSAGE);
+  }
+  image = compressImage(image, args.maxSize);
+  image = padImage(image, args.maxLandscapeRatio, args.maxPortraitRatio);
+  return codec.encodeJpeg(image, JPEG_QUALITY);
+}
+
+/** Shrinks so that neither side exceeds `maxSize`, keeping the proportions; never enlarges. */
+export function compressImage(image: DecodedImage, maxSize: number): DecodedImage {
+  const { width: w, height: h } = image;
+  if (w <= maxSize && h <= maxSize) return image;
+  const [nw, nh] = h < w ? [maxSize, atLeastOne((maxSize * h) / w)] : [atLeastOne((maxSize * w) / h), maxSize];
+  return resizeAreaAverage(image, nw, nh);
+}
+
+/** Pads on white, centred, up to the allowed ratio; the same image when it is within both. */
+export function padImage(image: DecodedImage, maxLandscapeRatio: number, maxPortraitRatio: number): DecodedImage {
+  const { width: w, height: h } = image;
+  if (w / h <= maxLandscapeRatio && h / w <= maxPortraitRatio) return image;
+  if (h < w) return padOnWhite(image, w, atLeastOne(w / maxLandscapeRatio));
+  return padOnWhite(image, atLeastOne(h / maxPortraitRatio), h);
+}
