@@ -11,6 +11,9 @@ export interface Settings {
   placesApiKey: string;
   googleOAuthClientIdAndroid: string;
   googleOAuthClientIdIos: string;
+  /** Facebook app id and client token of the app's Facebook registration (Android and iOS). */
+  facebookAppId: string;
+  facebookClientToken: string;
   /** User id of the service's feedback account: 24 lowercase hexadecimal digits. */
   feedbackAccountUid: string;
   /** Web build only: use the local service's dev sign-in page in place of the native providers. */
@@ -58,6 +61,8 @@ export function readSettings(env: Env = buildEnv()): Settings {
     placesApiKey: text(env, 'PLACES_API_KEY', 'local-places-key'),
     googleOAuthClientIdAndroid: text(env, 'GOOGLE_OAUTH_CLIENT_ID_ANDROID', ''),
     googleOAuthClientIdIos: text(env, 'GOOGLE_OAUTH_CLIENT_ID_IOS', ''),
+    facebookAppId: text(env, 'FACEBOOK_APP_ID', ''),
+    facebookClientToken: text(env, 'FACEBOOK_CLIENT_TOKEN', ''),
     feedbackAccountUid: text(env, 'FEEDBACK_ACCOUNT_UID', '0000000000000000000000fb'),
     devSignIn: flag(env, 'DEV_SIGN_IN', true),
     disableAnimations: flag(env, 'DISABLE_ANIMATIONS', false),
