@@ -1,10 +1,20 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '#/platform/install';
 
+// Start-up, strictly in this order: the platform, then the stored session read into the API
+// client (nothing is shown before), then analytics, then the root.
 async function main(): Promise<void> {
   await installPlatform();
+  const [{ clientV1 }, { setupIonic }, { DorvaneApp, startUpHooks }] = await Promise.all([
+    import('#/services/api_clients/v1'),
+    import('#/ui/ionic_setup'),
+    import('#/app'),
+  ]);
+  setupIonic();
+  await clientV1.inited;
+  startUpHooks.afterSessionRead?.();
   const root = createRoot(document.getElementById('root')!);
-  root.render(<div>Dorvane</div>);
+  root.render(<DorvaneApp />);
 }
 
 void main();

@@ -1,0 +1,324 @@
+// DorvaneApp, the root: the observable services, the root navigator and the snack-bar host; and
+// App, the root shell with its five bottom tabs.
+import { IonApp, IonIcon, IonMenu } from '@ionic/react';
+import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { homepageFeedController } from '#/app_values';
+import { contentLanguageService } from '#/services/content_language_service';
+import { DraftService } from '#/services/draft_service/draft_service';
+import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
+import { NavigatorView } from '#/ui/navigation/navigator_view';
+import { type ScreenContext, useScreenContext } from '#/ui/navigation/screen_context';
+import { ServiceScope, type ServiceClass } from '#/ui/navigation/service_scope';
+import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
+import { shellRegistry } from '#/ui/page_registry';
+import type { ChangeNotifier } from '#/utils/change_notifier';
+import { intToHumanReadable } from '#/utils/string';
+import { ensureLoggedIn } from '#/utils/ui';
+
+export {
+  feedbackAccountUid,
+  feedbackWelcomeMessage,
+  homepageFeedController,
+  type WaterfallController,
+} from '#/app_values';
+
+// ---------------------------------------------------------------------------------------------
+// Seams that later screens fill in.
+
+/** The four unread counters, as the shell's badge reads them. */
+export interface UnreadCounts extends ChangeNotifier {
+  likes: number;
+  followers: number;
+  mentions: number;
+  chats: number;
+}
+
+export const shellHooks: {
+  /** The Publish tab's flow (photo picker, conversion, publish page); run after the login guard. */
+  publish: ((context: ScreenContext) => Promise<void>) | null;
+  /** The unread-count service class, looked up (listening) by the shell for its badge. */
+  unreadCountService: ServiceClass<UnreadCounts> | null;
+  /** Opens the page of a link into the app: "users" or "posts" and the id. */
+  openLink: ((kind: 'users' | 'posts', id: string) => Promise<void>) | null;
+} = { publish: null, unreadCountService: null, openLink: null };
+
+export const startUpHooks: {
+  /** Runs once the stored session has been read, before the root is shown (analytics start). */
+  afterSessionRead: (() => void) | null;
+} = { afterSessionRead: null };
+
+/**
+ * The services that DorvaneApp makes for every screen: eager ones are created with the root, the
+ * others on their first lookup.
+ */
+export const appServices: Array<{
+  cls: ServiceClass<ChangeNotifier>;
+  create: () => ChangeNotifier;
+  eager: boolean;
+}> = [{ cls: DraftService, create: () => new DraftService(), eager: true }];
+
+/**
+ * Links into the app: "/users/{uid}" and "/posts/{pid}" open that profile or post once it has been
+ * fetched; any other name opens nothing, and a failed fetch shows nothing.
+ */
+export function handleAppLink(name: string): void {
+  const pieces = name.split('/');
+  if (pieces.length !== 3) return;
+  const kind = pieces[1];
+  const id = pieces[2]!;
+  if (kind !== 'users' && kind !== 'posts') return;
+  void shellHooks.openLink?.(kind, id).catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// DorvaneApp
+
+function makeServiceScope(): ServiceScope {
+  const scope = new ServiceScope();
+  for (const s of appServices) scope.provide(s.cls, s.create);
+  for (const s of appServices) if (s.eager) scope.get(s.cls);
+  return scope;
+}
+
+export interface DorvaneAppProps {
+  /** Tests: the services to use instead of the app's own. */
+  services?: ServiceScope;
+  /** Tests: the shell to show (the App by default). */
+  home?: () => ReactNode;
+}
+
+export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
+  const [root] = useState(() => ({
+    navigator: new Navigator(),
+    snackBars: new SnackBarHost(),
+    services: services ?? makeServiceScope(),
+  }));
+  navigatorKey.currentState = root.navigator;
+  useEffect(() => {
+    navigatorKey.currentState = root.navigator;
+    return () => {
+      if (navigatorKey.currentState === root.navigator) navigatorKey.currentState = null;
+      root.snackBars.clear();
+      if (!services) root.services.dispose();
+    };
+  }, [root, services]);
+  return (
+    <IonApp>
+      <NavigatorView
+        navigator={root.navigator}
+        snackBars={root.snackBars}
+        services={root.services}
+        root={home ?? (() => <App />)}
+      />
+    </IonApp>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// App, the root shell
+
+interface TabSpec {
+  label: string;
+  icon: string;
+  page: ComponentType | null;
+  appBar: ComponentType | null;
+  drawer: ComponentType | null;
+  extendBodyBehindAppBar: boolean;
+  extendBody: boolean;
+  resizeToAvoidBottomInset: boolean;
+}
+
+function HomePage() {
+  const Feed = shellRegistry.FeedPage;
+  return <Feed controller={homepageFeedController} />;
+}
+
+function tabs(): TabSpec[] {
+  const r = shellRegistry;
+  return [
+    {
+      label: 'Home',
+      icon: homeOutline,
+      page: HomePage,
+      appBar: r.FeedPageAppBar,
+      drawer: r.FeedPageDrawer,
+      extendBodyBehindAppBar: false,
+      extendBody: false,
+      resizeToAvoidBottomInset: true,
+    },
+    {
+      label: 'What Today?',
+      icon: bulbOutline,
+      page: r.WhatTodayPage,
+      appBar: null,
+      drawer: null,
+      extendBodyBehindAppBar: false,
+      extendBody: true,
+      resizeToAvoidBottomInset: false,
+    },
+    {
+      label: 'Publish',
+      icon: add,
+      page: null,
+      appBar: null,
+      drawer: null,
+      extendBodyBehindAppBar: false,
+      extendBody: false,
+      resizeToAvoidBottomInset: true,
+    },
+    {
+      label: 'Notifications',
+      icon: notificationsOutline,
+      page: r.NotificationPage,
+      appBar: r.NotificationPageAppBar,
+      drawer: null,
+      extendBodyBehindAppBar: false,
+      extendBody: false,
+      resizeToAvoidBottomInset: true,
+    },
+    {
+      label: 'Profile',
+      icon: personOutline,
+      page: r.SelfProfilePage,
+      appBar: r.SelfProfilePageAppBar,
+      drawer: null,
+      extendBodyBehindAppBar: true,
+      extendBody: false,
+      resizeToAvoidBottomInset: true,
+    },
+  ];
+}
+
+function unreadTotal(ctx: ScreenContext): number {
+  const cls = shellHooks.unreadCountService;
+  if (!cls || !ctx.services.has(cls)) return 0;
+  const c = ctx.lookup(cls, { listen: true });
+  return c.likes + c.followers + c.mentions + c.chats;
+}
+
+const homeContentId = 'dv-home-content';
+
+export function App() {
+  const ctx = useScreenContext();
+  const [current, setCurrent] = useState(0);
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  const drawerOpen = useRef(false);
+  const drawerRef = useRef<HTMLIonMenuElement>(null);
+
+  // Acts once per run (the service remembers); asked on every build.
+  useEffect(() => {
+    void contentLanguageService.showInitialSettingsOnce(ctx).catch(() => undefined);
+  });
+
+  // An open drawer takes the back press before the navigator.
+  useEffect(
+    () =>
+      ctx.navigator.addBackInterceptor(() => {
+        if (!drawerOpen.current || !drawerRef.current) return false;
+        void drawerRef.current.close();
+        return true;
+      }),
+    [ctx],
+  );
+
+  const unread = unreadTotal(ctx);
+  const specs = tabs();
+  const spec = specs[current]!;
+
+  const tapTab = (i: number) => {
+    if (i >= 2) {
+      try {
+        ensureLoggedIn(ctx);
+      } catch {
+        return;
+      }
+    }
+    if (i === 0 && currentRef.current === 0) {
+      void homepageFeedController.goToTopAndRefreshPosts?.();
+      return;
+    }
+    if (i === 2) {
+      void shellHooks.publish?.(ctx).catch(() => undefined);
+      return;
+    }
+    setCurrent(i);
+  };
+
+  const AppBar = spec.appBar;
+  const Drawer = specs[0]!.drawer;
+  return (
+    <div className="dv-shell">
+      {Drawer && (
+        <IonMenu
+          ref={drawerRef}
+          contentId={homeContentId}
+          menuId="dv-home-drawer"
+          type="overlay"
+          disabled={current !== 0}
+          onIonDidOpen={() => (drawerOpen.current = true)}
+          onIonDidClose={() => (drawerOpen.current = false)}
+        >
+          <Drawer />
+        </IonMenu>
+      )}
+      <div
+        id={homeContentId}
+        className={`dv-shell-main${spec.extendBodyBehindAppBar ? ' dv-extend-behind-app-bar' : ''}`}
+        data-resize-for-keyboard={spec.resizeToAvoidBottomInset}
+      >
+        {AppBar && (
+          <div className={spec.extendBodyBehindAppBar ? 'dv-app-bar-over-body' : 'dv-app-bar-slot'}>
+            <AppBar />
+          </div>
+        )}
+        <div className="dv-shell-pages">
+          {specs.map((t, i) => {
+            const Page = t.page;
+            return (
+              <div
+                key={t.label}
+                className={`dv-shell-page${t.extendBody ? ' dv-extend-body' : ''}`}
+                hidden={i !== current}
+                aria-hidden={i !== current || undefined}
+                inert={i !== current}
+                data-tab={t.label}
+              >
+                {Page && <Page />}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <nav className="dv-bottom-bar" role="tablist" aria-label="Tabs">
+        {specs.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            className="dv-bottom-bar-item"
+            aria-label={t.label}
+            aria-selected={i === current}
+            onClick={() => tapTab(i)}
+          >
+            {i === 2 ? (
+              <span className="dv-publish-button">
+                <IonIcon icon={t.icon} aria-hidden="true" />
+              </span>
+            ) : (
+              <span className="dv-bottom-bar-icon">
+                <IonIcon icon={t.icon} aria-hidden="true" />
+                {i === 3 && unread >= 1 && (
+                  <span className="dv-badge" data-testid="unread-badge">
+                    {intToHumanReadable(unread)}
+                  </span>
+                )}
+              </span>
+            )}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,236 @@
+// Renders the root shell and every route of the navigator as stacked layers. Covered layers stay
+// mounted (hidden once an opaque page fully covers them), so they keep their state.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type AnimationEvent,
+} from 'react';
+import { backButton } from '#/platform/back_button';
+import { useListenable } from '#/utils/change_notifier';
+import { animationsEnabled } from './motion';
+import type { Navigator, Route } from './navigator';
+import { ScreenContext, ScreenContextReact } from './screen_context';
+import type { ServiceScope } from './service_scope';
+import type { SnackBarHost } from './snack_bar_host';
+import { SnackBarView } from './snack_bar_view';
+
+/** What an overlay route (dialog, sheet) needs to know about its own exit. */
+export interface OverlayRouteState {
+  /** True once the route has left the stack: the overlay should dismiss itself now. */
+  leaving: boolean;
+  /** The overlay calls this when its dismissal has finished. */
+  onLeft: () => void;
+  /** The overlay route itself. */
+  route: Route;
+}
+
+const OverlayRouteReact = createContext<OverlayRouteState | null>(null);
+
+export function useOverlayRoute(): OverlayRouteState {
+  const s = useContext(OverlayRouteReact);
+  if (!s) throw new Error('useOverlayRoute is used outside of an overlay route');
+  return s;
+}
+
+// How long a leaving layer may take before it is dropped anyway.
+const LEAVE_FALLBACK_MS = 1200;
+
+function useScreenContextFor(
+  navigator: Navigator,
+  route: Route | null,
+  snackBars: SnackBarHost,
+  services: ServiceScope,
+): ScreenContext {
+  const [ctx] = useState(() => new ScreenContext(navigator, route, snackBars, services));
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  ctx.rebuild = bump;
+  useEffect(() => {
+    ctx.attach();
+    return () => ctx.detach();
+  }, [ctx]);
+  return ctx;
+}
+
+function isOpaque(r: Route): boolean {
+  return r.presentation === 'page' || r.presentation === 'fullscreenDialog';
+}
+
+export interface NavigatorViewProps {
+  navigator: Navigator;
+  snackBars: SnackBarHost;
+  services: ServiceScope;
+  /** The root shell. */
+  root: () => ReactNode;
+}
+
+export function NavigatorView({ navigator, snackBars, services, root }: NavigatorViewProps) {
+  useListenable(navigator);
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+
+  useEffect(() => {
+    if (!backButton.installed()) return;
+    const platform = backButton.get();
+    const detach = platform.attach(
+      () => navigator.handleBack(),
+      () => navigator.routes.length,
+    );
+    const sync = () => platform.sync();
+    navigator.addListener(sync);
+    return () => {
+      navigator.removeListener(sync);
+      detach();
+    };
+  }, [navigator]);
+
+  const layers = [...navigator.routes, ...navigator.leaving].sort((a, b) => a.id - b.id);
+  // The highest opaque route that is on the stack and has finished coming in hides what is below.
+  let coverIndex = -1;
+  let inertBelow = -1;
+  layers.forEach((r, i) => {
+    if (!r.active) return;
+    if (isOpaque(r) && entered.has(r.id)) coverIndex = i;
+    if (!r.isOverlay) inertBelow = i;
+  });
+
+  const onEntered = useCallback(
+    (route: Route) => setEntered((s) => (s.has(route.id) ? s : new Set(s).add(route.id))),
+    [],
+  );
+  const onLeft = useCallback(
+    (route: Route) => {
+      navigator.finishLeaving(route);
+      setEntered((s) => {
+        if (!s.has(route.id)) return s;
+        const n = new Set(s);
+        n.delete(route.id);
+        return n;
+      });
+    },
+    [navigator],
+  );
+
+  return (
+    <>
+      <RootLayer
+        navigator={navigator}
+        snackBars={snackBars}
+        services={services}
+        root={root}
+        hidden={coverIndex >= 0}
+        inert={inertBelow >= 0}
+      />
+      {layers.map((route, i) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          snackBars={snackBars}
+          services={services}
+          zIndex={i + 1}
+          hidden={i < coverIndex}
+          inert={i < inertBelow}
+          onEntered={onEntered}
+          onLeft={onLeft}
+        />
+      ))}
+      <SnackBarView host={snackBars} aboveBottomBar={inertBelow < 0} />
+    </>
+  );
+}
+
+interface RootLayerProps {
+  navigator: Navigator;
+  snackBars: SnackBarHost;
+  services: ServiceScope;
+  root: () => ReactNode;
+  hidden: boolean;
+  inert: boolean;
+}
+
+function RootLayer({ navigator, snackBars, services, root, hidden, inert }: RootLayerProps) {
+  const ctx = useScreenContextFor(navigator, null, snackBars, services);
+  return (
+    <div
+      className="dv-layer dv-root-layer"
+      style={{ zIndex: 0, visibility: hidden ? 'hidden' : undefined }}
+      inert={inert}
+      aria-hidden={inert || undefined}
+    >
+      <ScreenContextReact.Provider value={ctx}>{root()}</ScreenContextReact.Provider>
+    </div>
+  );
+}
+
+interface RouteLayerProps {
+  route: Route;
+  navigator: Navigator;
+  snackBars: SnackBarHost;
+  services: ServiceScope;
+  zIndex: number;
+  hidden: boolean;
+  inert: boolean;
+  onEntered: (route: Route) => void;
+  onLeft: (route: Route) => void;
+}
+
+function RouteLayer(props: RouteLayerProps) {
+  const { route, navigator, snackBars, services, onEntered, onLeft } = props;
+  const ctx = useScreenContextFor(navigator, route, snackBars, services);
+  const leaving = !route.active;
+  const [animated] = useState(animationsEnabled);
+  const leftRef = useRef(false);
+  const finishLeaving = () => {
+    if (leftRef.current) return;
+    leftRef.current = true;
+    onLeft(route);
+  };
+
+  useEffect(() => {
+    if (!animated || route.isOverlay) onEntered(route);
+  }, [animated, route, onEntered]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    if (!animated && !route.isOverlay) {
+      finishLeaving();
+      return;
+    }
+    const t = setTimeout(finishLeaving, LEAVE_FALLBACK_MS);
+    return () => clearTimeout(t);
+  });
+
+  const content = <ScreenContextReact.Provider value={ctx}>{route.build()}</ScreenContextReact.Provider>;
+
+  if (route.isOverlay) {
+    return (
+      <OverlayRouteReact.Provider value={{ leaving, onLeft: finishLeaving, route }}>
+        {content}
+      </OverlayRouteReact.Provider>
+    );
+  }
+
+  const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (leaving) finishLeaving();
+    else onEntered(route);
+  };
+  const motion = animated ? (leaving ? 'dv-leave' : 'dv-enter') : '';
+  return (
+    <div
+      className={`dv-layer dv-${route.presentation} ${motion}`}
+      style={{ zIndex: props.zIndex, visibility: props.hidden ? 'hidden' : undefined }}
+      inert={props.inert || leaving}
+      aria-hidden={props.inert || leaving || undefined}
+      data-route={route.name}
+      onAnimationEnd={onAnimationEnd}
+    >
+      {content}
+    </div>
+  );
+}

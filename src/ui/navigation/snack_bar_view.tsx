@@ -1,0 +1,36 @@
+import { useListenable } from '#/utils/change_notifier';
+import type { SnackBarHost } from './snack_bar_host';
+
+/** The one snack bar on screen, at the bottom (above the bottom bar while the shell is on top). */
+export function SnackBarView({ host, aboveBottomBar }: { host: SnackBarHost; aboveBottomBar: boolean }) {
+  useListenable(host);
+  const s = host.current;
+  if (!s) return null;
+  return (
+    <div
+      className={`dv-snack-bar-slot${aboveBottomBar ? ' dv-above-bottom-bar' : ''}`}
+      role="status"
+      aria-live="polite"
+    >
+      <div
+        key={s.id}
+        className={`dv-snack-bar${s.error ? ' dv-snack-bar-error' : ''}${s.phase === 'leaving' ? ' dv-leaving' : ''}`}
+        data-testid="snack-bar"
+      >
+        <span className="dv-snack-bar-text">{s.text}</span>
+        {s.action && (
+          <button
+            type="button"
+            className="dv-snack-bar-action"
+            onClick={() => {
+              host.hideCurrent();
+              s.action?.onPressed();
+            }}
+          >
+            {s.action.label}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

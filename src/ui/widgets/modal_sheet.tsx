@@ -1,0 +1,35 @@
+// The shell of every modal bottom sheet: rounded corners, slightly narrower than the screen, as
+// tall as its content; swiping it down or tapping outside closes it with none.
+import { IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useOverlayRoute } from '#/ui/navigation/navigator_view';
+import { useScreenContext } from '#/ui/navigation/screen_context';
+
+export interface ModalSheetProps {
+  children: ReactNode;
+  className?: string;
+  /** Runs once the sheet is fully shown (focusing a field). */
+  onDidPresent?: () => void;
+  onWillPresent?: () => void;
+}
+
+export function ModalSheet({ children, className, onDidPresent, onWillPresent }: ModalSheetProps) {
+  const { leaving, onLeft } = useOverlayRoute();
+  const ctx = useScreenContext();
+  return (
+    <IonModal
+      isOpen={!leaving}
+      className={`dv-modal-sheet${className ? ` ${className}` : ''}`}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onWillPresent={onWillPresent}
+      onDidPresent={onDidPresent}
+      // A row that closed the sheet has already set the result; this gives none otherwise.
+      onWillDismiss={() => ctx.close()}
+      onDidDismiss={onLeft}
+    >
+      <div className="dv-modal-sheet-body">{children}</div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,102 @@
+// A sheet holding one focused text field; the keyboard's action key closes it with the text.
+import { IonInput, IonTextarea } from '@ionic/react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useScreenContext } from '#/ui/navigation/screen_context';
+import { ModalSheet } from './modal_sheet';
+
+/** The keyboard's action key. */
+export type TextInputAction = 'done' | 'go' | 'next' | 'search' | 'send' | 'enter';
+
+export interface TextFieldModalBottomSheetProps {
+  hint: string;
+  initialText: string;
+  password: boolean;
+  maxLength?: number;
+  textInputAction: TextInputAction;
+}
+
+/** How far the on-screen keyboard reaches into the window, in CSS pixels. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+export function TextFieldModalBottomSheet(props: TextFieldModalBottomSheetProps) {
+  const ctx = useScreenContext();
+  const [text, setText] = useState(props.initialText);
+  const textRef = useRef(text);
+  const inputRef = useRef<HTMLIonInputElement>(null);
+  const areaRef = useRef<HTMLIonTextareaElement>(null);
+  const keyboardInset = useKeyboardInset();
+
+  const focus = () => {
+    void (props.password ? inputRef.current : areaRef.current)?.setFocus();
+  };
+  const change = (value: string | null | undefined) => {
+    let v = value ?? '';
+    if (props.maxLength !== undefined && v.length > props.maxLength) v = v.slice(0, props.maxLength);
+    textRef.current = v;
+    setText(v);
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    // Read the element too: the last keystroke's input event may not have run yet.
+    const el = props.password ? inputRef.current : areaRef.current;
+    const current = typeof el?.value === 'string' ? el.value : textRef.current;
+    ctx.close(props.maxLength !== undefined ? current.slice(0, props.maxLength) : current);
+  };
+
+  // Focus at once, so that the keyboard comes up with the sheet.
+  const password = props.password;
+  useEffect(() => {
+    const t = setTimeout(() => void (password ? inputRef.current : areaRef.current)?.setFocus(), 0);
+    return () => clearTimeout(t);
+  }, [password]);
+
+  const common = {
+    value: text,
+    placeholder: props.hint,
+    maxlength: props.maxLength,
+    enterkeyhint: props.textInputAction,
+    onKeyDown,
+    className: 'dv-sheet-text-field',
+  };
+  return (
+    <ModalSheet className="dv-text-field-sheet" onDidPresent={focus}>
+      <div className="dv-text-field-sheet-body" style={{ paddingBottom: keyboardInset }}>
+        {props.password ? (
+          <IonInput
+            {...common}
+            ref={inputRef}
+            type="password"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            onIonInput={(e) => change(e.detail.value)}
+          />
+        ) : (
+          <IonTextarea
+            {...common}
+            ref={areaRef}
+            autoGrow
+            rows={1}
+            onIonInput={(e) => change(e.detail.value)}
+          />
+        )}
+      </div>
+    </ModalSheet>
+  );
+}
