@@ -106,6 +106,15 @@ describe('GoogleMapsPlaces', () => {
   });
 
   it.each([
+    ['autocomplete', () => places.getAutocomplete('x', null, 't')],
+    ['details', () => places.getPlaceDetails('p', 't')],
+    ['nearby', () => places.searchNearby({ lat: 1, lon: 2 })],
+  ])('%s fails with a refusal that arrives with HTTP 200', async (_name, call) => {
+    answer(200, { status: 'REQUEST_DENIED', predictions: [], results: [] });
+    await expect(call()).rejects.toThrow('REQUEST_DENIED');
+  });
+
+  it.each([
     ['a body that is not JSON', 200, '<html>proxy error</html>', () => places.getAutocomplete('x', null, 't')],
     ['details without a result', 200, { status: 'NOT_FOUND' }, () => places.getPlaceDetails('p', 't')],
     ['a prediction without its place id', 200, { predictions: [{ structured_formatting: { main_text: 'm' } }] }, () =>

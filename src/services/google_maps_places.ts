@@ -33,6 +33,10 @@ function coordinatesText(c: EarthCoordinates): string {
 
 const radius = '1000.0';
 
+// The Places service answers a refused or malformed request with HTTP 200 and one of these in
+// "status"; read as an empty list it would pass a failure off as "no results".
+const failedStatuses = new Set(['REQUEST_DENIED', 'INVALID_REQUEST', 'OVER_QUERY_LIMIT', 'UNKNOWN_ERROR', 'NOT_FOUND']);
+
 export class GoogleMapsPlaces {
   // The key, host and transport are read when a request is made, so the process-wide instance
   // holds nothing that start-up or a test has yet to install.
@@ -108,10 +112,9 @@ export class GoogleMapsPlaces {
     const res = await this.client.send({ method: 'GET', url, headers: {} });
     const json = parseJson(bodyText(res));
     const f = fieldsOf(json, root);
-    if (res.status !== 200) {
-      const status = f.raw('status');
-      throw new PlainError(typeof status === 'string' ? status : `HTTP ${res.status}`);
-    }
+    const status = f.raw('status');
+    if (res.status !== 200) throw new PlainError(typeof status === 'string' ? status : `HTTP ${res.status}`);
+    if (typeof status === 'string' && failedStatuses.has(status)) throw new PlainError(status);
     return f;
   }
 }
