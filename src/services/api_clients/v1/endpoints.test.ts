@@ -558,7 +558,7 @@ describe('endpoints as the service receives them', () => {
     const c = await signedInClient();
     const a = c.getImage('i 1/2');
     const b = c.getImage('i 1/2');
-    expect(a).toEqual({ url: `${server.baseUrl}/images/i%201%2F2`, scale: 1 });
+    expect(a).toEqual({ kind: 'network', url: `${server.baseUrl}/images/i%201%2F2` });
     expect(b).not.toBe(a);
     expect(b.url).toBe(a.url);
     expect(server.requests).toHaveLength(0);

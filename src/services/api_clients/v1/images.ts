@@ -1,17 +1,11 @@
 // Image upload and image addresses.
 import type { MultipartPart } from '#/platform/http';
+import { networkImage, type ImageSource } from '#/utils/image';
 import { ApiArgumentError, coordinateText, dataFields, pathSegment, type DorvaneApiClientV1Core } from './core';
 
 type Client = DorvaneApiClientV1Core;
 
-/**
- * Where a server image is fetched from. The cached-image component downloads it once, without the
- * session cookie, and serves it from the image cache afterwards.
- */
-export interface ImageSource {
-  readonly url: string;
-  readonly scale: 1;
-}
+export type { ImageSource };
 
 export const imageEndpoints = {
   /** Uploads a JPEG; returns its image id. The position is sent only when both parts are given. */
@@ -31,9 +25,12 @@ export const imageEndpoints = {
     return dataFields(m).text('iid');
   },
 
-  /** The image source of an image id; makes no request. */
+  /**
+   * The image source of an image id; makes no request. The cached-image widget downloads it once,
+   * without the session cookie, and serves it from the image cache afterwards.
+   */
   getImage(this: Client, iid: string): ImageSource {
-    return { url: `${this.baseUrl}/images/${pathSegment(iid)}`, scale: 1 };
+    return networkImage(`${this.baseUrl}/images/${pathSegment(iid)}`);
   },
 };
 
