@@ -35,6 +35,38 @@ function registerFunctions(db: Db): void {
     if (typeof lat1 !== 'number' || typeof lon1 !== 'number' || typeof lat2 !== 'number' || typeof lon2 !== 'number') return null;
     return distanceKm(lat1, lon1, lat2, lon2);
   });
+  db.function(
+    'dorvane_score',
+    { deterministic: true },
+    (likes: unknown, favorites: unknown, comments: unknown, views: unknown, createdAt: unknown, nowMs: unknown, km: unknown) =>
+      feedScore(
+        Number(likes),
+        Number(favorites),
+        Number(comments),
+        Number(views),
+        Date.parse(String(createdAt)),
+        Number(nowMs),
+        km === 'unknown' ? 'unknown' : typeof km === 'number' ? km : null,
+      ),
+  );
+}
+
+/** Rank of a post in the recommended feed: popularity decayed by age, and, when the reader's
+ *  position is known, by distance (posts without a place count as far away). */
+export function feedScore(
+  likes: number,
+  favorites: number,
+  comments: number,
+  views: number,
+  createdMs: number,
+  nowMs: number,
+  km: number | null | 'unknown',
+): number {
+  const popularity = 1 + likes + 2 * favorites + 1.5 * comments + views / 20;
+  const ageHours = Math.max(0, (nowMs - (Number.isFinite(createdMs) ? createdMs : 0)) / 3_600_000);
+  const fresh = popularity / Math.pow(ageHours + 2, 1.2);
+  if (km === 'unknown') return fresh;
+  return fresh / (1 + (km ?? 2000) / 25);
 }
 
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {

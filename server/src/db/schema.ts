@@ -30,6 +30,7 @@ CREATE TABLE IF NOT EXISTS users (
   location_lon REAL,
   job TEXT NOT NULL DEFAULT '',
   education TEXT NOT NULL DEFAULT '',
+  views INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS users_username ON users(username);

@@ -1,0 +1,38 @@
+/** The SQL pieces that find posts whose title, content, hashtags or translations hold every word
+ *  of a query. Words of three characters or more use the trigram index; shorter ones (common in
+ *  Chinese, Japanese and Korean) are matched as substrings of the indexed text. */
+export interface TextSearch {
+  /** An FTS5 MATCH expression, or null when no word is long enough for the index. */
+  match: string | null;
+  /** Lower-cased short words that must each appear. */
+  short: string[];
+}
+
+export function parseSearch(query: string): TextSearch | null {
+  const words = query
+    .normalize('NFC')
+    .toLowerCase()
+    .split(/\s+/u)
+    .filter((w) => w !== '')
+    .slice(0, 10);
+  if (words.length === 0) return null;
+  const long = words.filter((w) => [...w].length >= 3);
+  const short = words.filter((w) => [...w].length < 3);
+  // Each word is one quoted FTS5 string (a quote inside is doubled), so no query syntax leaks in.
+  const match = long.length === 0 ? null : long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+  return { match, short };
+}
+
+/** Adds the search's conditions on posts alias `p` to `where`, binding values into `args`. */
+export function searchConditions(s: TextSearch, where: string[], args: Record<string, unknown>): void {
+  if (s.match !== null) {
+    args.match = s.match;
+    where.push('p.rowid IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH @match)');
+  }
+  s.short.forEach((w, i) => {
+    args[`short${i}`] = w;
+    where.push(
+      `p.rowid IN (SELECT rowid FROM posts_fts WHERE instr(lower(title || ' ' || content || ' ' || tags), @short${i}) > 0)`,
+    );
+  });
+}
