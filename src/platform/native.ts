@@ -9,6 +9,8 @@ import { secureStore } from './secure_store';
 import { NativeSecureStore } from './secure_store_native';
 import { sqlite } from './sqlite';
 import { NativeSqlite } from './sqlite_native';
+import { socialLogin } from './social_login';
+import { NativeSocialLogin } from './social_login_native';
 import { clipboard, NativeClipboard } from './clipboard';
 import { deviceLocation, NativeDeviceLocation } from './location';
 import { NativeOpener, opener } from './opener';
@@ -28,6 +30,7 @@ export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<v
   backButton.install(new NativeBackButton());
   appSettings.install(new NativeAppSettings());
   sqlite.install(new NativeSqlite(_kind));
+  socialLogin.install(new NativeSocialLogin(_kind));
   deviceLocation.install(new NativeDeviceLocation(_kind));
   shareSheet.install(new NativeShareSheet());
   clipboard.install(new NativeClipboard());

@@ -61,7 +61,7 @@ export class WebSqlite implements Sqlite {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       // Bytes are copied into the worker, not transferred: the caller keeps its own arrays.
-      worker.postMessage({ ...body, id } as WorkerRequest);
+      worker.postMessage({ ...body, id });
     });
   }
 

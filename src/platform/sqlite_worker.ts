@@ -30,7 +30,7 @@ async function startEngine(cfg: WorkerConfig) {
         directory: cfg.directory,
         initialCapacity: 6,
         ...(attempt > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      });
       return { sqlite3, pool };
     } catch (e) {
       lastError = e;

@@ -9,6 +9,8 @@ import { secureStore } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
 import { sqlite } from './sqlite';
 import { WebSqlite } from './sqlite_web';
+import { socialLogin } from './social_login';
+import { WebSocialLogin } from './social_login_web';
 import { clipboard, WebClipboard } from './clipboard';
 import { deviceLocation, WebDeviceLocation } from './location';
 import { opener, WebOpener } from './opener';
@@ -27,6 +29,7 @@ export async function installWebPlatform(): Promise<void> {
   backButton.install(new WebBackButton());
   appSettings.install(new WebAppSettings());
   sqlite.install(new WebSqlite());
+  socialLogin.install(new WebSocialLogin());
   deviceLocation.install(new WebDeviceLocation());
   shareSheet.install(new WebShareSheet());
   clipboard.install(new WebClipboard());

@@ -8,6 +8,7 @@ import { MemoryPreferences, preferences } from '../preferences';
 import { MemorySecureStore, secureStore } from '../secure_store';
 import { sqlite } from '../sqlite';
 import { TestSqlite } from '../sqlite_test';
+import { FakeSocialLogin, socialLogin } from '../social_login';
 import { clipboard, MemoryClipboard } from '../clipboard';
 import { deviceLocation, MemoryDeviceLocation } from '../location';
 import { MemoryOpener, opener } from '../opener';
@@ -26,6 +27,7 @@ export function installTestPlatform(): void {
   backButton.install(new MemoryBackButton());
   appSettings.install(new MemoryAppSettings());
   sqlite.install(new TestSqlite());
+  socialLogin.install(new FakeSocialLogin());
   deviceLocation.install(new MemoryDeviceLocation());
   shareSheet.install(new MemoryShareSheet());
   clipboard.install(new MemoryClipboard());
