@@ -187,8 +187,15 @@ export class DorvaneApiClientV1Core extends ChangeNotifier {
   }
 
   private async init(): Promise<void> {
-    if (await this.secrets.hasSessionId()) this.currentSessionId = await this.secrets.getSessionId();
-    if (await this.secrets.hasUserId()) this.currentUid = await this.secrets.getUserId();
+    try {
+      if (await this.secrets.hasSessionId()) this.currentSessionId = await this.secrets.getSessionId();
+      if (await this.secrets.hasUserId()) this.currentUid = await this.secrets.getUserId();
+    } catch {
+      // A secure store that cannot be read must not keep the app from starting: it starts signed
+      // out, and the stored session is left as it is for the next start.
+      this.currentSessionId = undefined;
+      this.currentUid = undefined;
+    }
     if (this.currentSessionId !== undefined || this.currentUid !== undefined) this.notifyListeners();
   }
 

@@ -51,6 +51,18 @@ describe('restoring the stored session', () => {
     expect(c.isLoggedIn).toBe(sessionId !== undefined);
   });
 
+  it('starts signed out, and leaves the store alone, when the store cannot be read', async () => {
+    store.values.set('sessionId', 's1');
+    store.values.set('userId', 'u1');
+    const failing = new MemorySecureStore();
+    failing.get = () => Promise.reject(new Error('Keystore unavailable'));
+    secureStore.install(failing);
+    const c = new DorvaneApiClientV1();
+    await expect(c.inited).resolves.toBeUndefined();
+    expect([c.sessionId, c.uid]).toEqual([undefined, undefined]);
+    expect(store.values.size).toBe(2);
+  });
+
   it('is read before inited completes and takes the base URL at construction', async () => {
     store.values.set('sessionId', 's1');
     const c = new DorvaneApiClientV1();
