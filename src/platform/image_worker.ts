@@ -87,9 +87,11 @@ export class WebImageWorkerPool implements ImageWorker {
       }
       const job = this.queue.shift()!;
       slot.job = job;
-      const request: ImageWorkerRequest = { id: job.id, args: job.args };
-      // Structured clone copies the bytes; the caller keeps its own array intact.
-      slot.worker.postMessage(request);
+      // A private copy is moved rather than cloned: cheaper on this thread, and the caller keeps
+      // its own array intact.
+      const bytes = job.args.bytes.slice();
+      const request: ImageWorkerRequest = { id: job.id, args: { ...job.args, bytes } };
+      slot.worker.postMessage(request, [bytes.buffer]);
     }
   }
 

@@ -67,58 +67,52 @@ function axisWeights(src: number, dst: number): AxisWeights {
   return { first, count, offset, weight: Float64Array.from(weights) };
 }
 
-/** Area-average resample of RGBA pixels to `dw` × `dh`, row by row with two rows of buffers. */
+/**
+ * Area-average resample of RGBA pixels to `dw` × `dh`. Rows first: each target row is the weighted
+ * sum of the whole source rows under it (one tight loop over contiguous memory), then that row is
+ * resampled across; one row of doubles is all the extra memory it needs.
+ */
 export function resizeAreaAverage(image: DecodedImage, dw: number, dh: number): DecodedImage {
   const { width: sw, height: sh, data: src } = image;
   const xw = axisWeights(sw, dw);
   const yw = axisWeights(sh, dh);
   const out = new Uint8ClampedArray(dw * dh * 4);
-  const rowLen = dw * 4;
-  const acc = new Float64Array(rowLen);
-  let cached = new Float64Array(rowLen);
-  let spare = new Float64Array(rowLen);
-  let cachedY = -1;
-
-  const resampleRow = (y: number, into: Float64Array): void => {
-    const base = y * sw * 4;
-    const { first, count, offset, weight } = xw;
-    for (let x = 0; x < dw; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
-      let p = base + first[x]! * 4;
-      const o = offset[x]!;
-      const n = count[x]!;
-      for (let k = 0; k < n; k++, p += 4) {
-        const w = weight[o + k]!;
-        r += src[p]! * w;
-        g += src[p + 1]! * w;
-        b += src[p + 2]! * w;
-        a += src[p + 3]! * w;
-      }
-      const q = x * 4;
-      into[q] = r;
-      into[q + 1] = g;
-      into[q + 2] = b;
-      into[q + 3] = a;
-    }
-  };
+  const srcRowLen = sw * 4;
+  const acc = new Float64Array(srcRowLen);
+  const { first, count, offset, weight } = xw;
 
   for (let j = 0; j < dh; j++) {
-    acc.fill(0);
     const y0 = yw.first[j]!;
     const n = yw.count[j]!;
     const o = yw.offset[j]!;
-    for (let k = 0; k < n; k++) {
-      const y = y0 + k;
-      // Neighbouring target rows share at most their boundary source row: keep the last one.
-      if (y !== cachedY) {
-        resampleRow(y, spare);
-        [cached, spare] = [spare, cached];
-        cachedY = y;
-      }
-      const w = yw.weight[o + k]!;
-      for (let i = 0; i < rowLen; i++) acc[i]! += cached[i]! * w;
+    {
+      const w = yw.weight[o]!;
+      const base = y0 * srcRowLen;
+      for (let i = 0; i < srcRowLen; i++) acc[i] = src[base + i]! * w;
     }
-    out.set(acc, j * rowLen);
+    for (let k = 1; k < n; k++) {
+      const w = yw.weight[o + k]!;
+      const base = (y0 + k) * srcRowLen;
+      for (let i = 0; i < srcRowLen; i++) acc[i]! += src[base + i]! * w;
+    }
+    let q = j * dw * 4;
+    for (let x = 0; x < dw; x++, q += 4) {
+      let r = 0, g = 0, b = 0, a = 0;
+      let p = first[x]! * 4;
+      const ox = offset[x]!;
+      const nx = count[x]!;
+      for (let k = 0; k < nx; k++, p += 4) {
+        const w = weight[ox + k]!;
+        r += acc[p]! * w;
+        g += acc[p + 1]! * w;
+        b += acc[p + 2]! * w;
+        a += acc[p + 3]! * w;
+      }
+      out[q] = r;
+      out[q + 1] = g;
+      out[q + 2] = b;
+      out[q + 3] = a;
+    }
   }
   return { width: dw, height: dh, data: out };
 }
