@@ -15,6 +15,3 @@ export const communityGuidelinesPath = '/guidelines.html';
 
 /** Most photos in one post. */
 export const maxPostImages = 9;
-
-/** Hashtags in a post's text: "#" after the start or a blank, up to the next blank. */
-export const hashtagPattern = /(?:^|\s)#([^\s]+)/g;
