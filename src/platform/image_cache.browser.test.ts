@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BlobImageCache, CacheStorageBlobStore, ImageDownloadError } from './image_cache';
+
+async function png(width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.fillRect(0, 0, width, height);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+const CACHE = 'dorvane-images-test';
+const url = (name: string) => `${location.origin}/test-remote-images/${name}`;
+
+/** The "network": counts requests and answers from a table of blobs (404 for the rest). */
+function network(files: Record<string, Blob>) {
+  const hits: string[] = [];
+  const download = async (u: string) => {
+    hits.push(u);
+    await new Promise((r) => setTimeout(r, 5));
+    const blob = files[u];
+    return blob ? new Response(blob, { status: 200, headers: { 'Content-Type': 'image/png' } }) : new Response('nope', { status: 404 });
+  };
+  return { hits, download };
+}
+
+afterEach(async () => {
+  await caches.delete(CACHE);
+});
+
+describe('image cache on Cache Storage', () => {
+  it('downloads once, then serves from the disk cache, also to a fresh instance', async () => {
+    const a = await png(30, 20);
+    const net = network({ [url('a.png')]: a });
+    const cache = new BlobImageCache(new CacheStorageBlobStore(CACHE), net.download);
+    const [h1, h2] = await Promise.all([cache.acquire(url('a.png')), cache.acquire(url('a.png'))]);
+    expect(net.hits).toHaveLength(1);
+    expect(h1.src).toBe(h2.src);
+    const img = new Image();
+    img.src = h1.src;
+    await img.decode();
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([30, 20]);
+    expect(cache.acquireSync(url('a.png'))?.src).toBe(h1.src);
+
+    // After a restart nothing is in memory, and the copy still comes from disk.
+    const restarted = new BlobImageCache(new CacheStorageBlobStore(CACHE), net.download);
+    expect(restarted.acquireSync(url('a.png'))).toBeNull();
+    await restarted.acquire(url('a.png'));
+    expect(net.hits).toHaveLength(1);
+  });
+
+  it('counts the bytes it holds and empties on clear', async () => {
+    const a = await png(40, 40);
+    const b = await png(200, 100);
+    const net = network({ [url('a.png')]: a, [url('b.png')]: b });
+    const cache = new BlobImageCache(new CacheStorageBlobStore(CACHE), net.download);
+    expect(await cache.size()).toBe(0n);
+    const shown = await cache.acquire(url('a.png'));
+    await cache.acquire(url('b.png'));
+    expect(await cache.size()).toBe(BigInt(a.size + b.size));
+
+    await cache.clear();
+    expect(await cache.size()).toBe(0n);
+    expect(cache.acquireSync(url('a.png'))).toBeNull();
+    // What is on screen keeps showing until released.
+    const img = new Image();
+    img.src = shown.src;
+    await img.decode();
+    shown.release();
+    await cache.acquire(url('a.png'));
+    expect(net.hits.filter((h) => h === url('a.png'))).toHaveLength(2);
+  });
+
+  it('fails a non-200 reply with ImageDownloadError and stores nothing', async () => {
+    const net = network({});
+    const cache = new BlobImageCache(new CacheStorageBlobStore(CACHE), net.download);
+    const error = await cache.acquire(url('missing.png')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageDownloadError);
+    expect((error as ImageDownloadError).status).toBe(404);
+    expect(await cache.size()).toBe(0n);
+    // A later try asks again.
+    await cache.acquire(url('missing.png')).catch(() => {});
+    expect(net.hits).toHaveLength(2);
+  });
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { imageCache, MemoryImageCache } from '#/platform/image_cache';
+import { assetImage, networkImage } from '#/utils/image';
+import { CachedImage } from './cached_image';
+
+async function pngResponse(): Promise<Response> {
+  const canvas = new OffscreenCanvas(64, 32);
+  canvas.getContext('2d')!.fillRect(0, 0, 64, 32);
+  return new Response(await canvas.convertToBlob({ type: 'image/png' }), { status: 200 });
+}
+
+let cache: MemoryImageCache;
+let requests: string[];
+const previous = imageCache.get();
+
+beforeEach(() => {
+  requests = [];
+  cache = new MemoryImageCache(async (url) => {
+    requests.push(url);
+    return url.endsWith('/missing') ? new Response('', { status: 404 }) : pngResponse();
+  });
+  imageCache.install(cache);
+});
+
+afterEach(() => imageCache.install(previous));
+
+const box = (container: HTMLElement) => container.querySelector<HTMLElement>('[data-state]')!;
+
+describe('CachedImage', () => {
+  it('loads a remote image through the cache, reports the load, and serves a second copy from memory', async () => {
+    const onLoad = vi.fn();
+    const src = networkImage('https://images.test/v1/images/one');
+    const first = await render(<CachedImage src={src} alt="cover" aspectRatio={2} style={{ width: 200 }} onLoad={onLoad} />);
+    // The box has its size before the picture arrives.
+    expect(box(first.container).getBoundingClientRect().height).toBeCloseTo(100, 0);
+    await vi.waitFor(() => expect(box(first.container).dataset.state).toBe('loaded'));
+    expect(onLoad).toHaveBeenCalledOnce();
+    expect((onLoad.mock.calls[0]![0] as HTMLImageElement).naturalWidth).toBe(64);
+
+    const second = await render(<CachedImage src={networkImage('https://images.test/v1/images/one')} alt="again" />);
+    // Already in memory: in place at once, without a fade.
+    const img = second.container.querySelector('img')!;
+    expect(img.style.transition).toBe('');
+    await vi.waitFor(() => expect(box(second.container).dataset.state).toBe('loaded'));
+    expect(requests).toEqual(['https://images.test/v1/images/one']);
+  });
+
+  it('shows the placeholder and reports a failed download', async () => {
+    const onError = vi.fn();
+    const screen = await render(
+      <CachedImage src={networkImage('https://images.test/v1/images/missing')} alt="x" placeholder="rgb(1, 2, 3)" onError={onError} />,
+    );
+    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('error'));
+    expect(onError).toHaveBeenCalledOnce();
+    expect(screen.container.querySelector('img')).toBeNull();
+    expect(box(screen.container).style.background).toBe('rgb(1, 2, 3)');
+  });
+
+  it('shows a built-in picture directly, without the cache', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 8;
+    const dataUrl = canvas.toDataURL('image/png');
+    const screen = await render(<CachedImage src={{ ...assetImage('x.png'), url: dataUrl }} alt="avatar" />);
+    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'));
+    expect(requests).toEqual([]);
+  });
+
+  it('releases its copy on unmount, so clearing the cache downloads afresh', async () => {
+    const url = 'https://images.test/v1/images/two';
+    const screen = await render(<CachedImage src={url} alt="" />);
+    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'));
+    await screen.unmount();
+    await cache.clear();
+    expect(await cache.size()).toBe(0n);
+    const again = await render(<CachedImage src={url} alt="" />);
+    await vi.waitFor(() => expect(box(again.container).dataset.state).toBe('loaded'));
+    expect(requests).toEqual([url, url]);
+  });
+});
