@@ -11,7 +11,7 @@ const scope = self as unknown as {
 };
 
 async function handle({ id, bytes }: Job): Promise<void> {
-  const bitmap = await createImageBitmap(new Blob([bytes]));
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
   const max = 1280;
   const k = Math.min(1, max / Math.max(bitmap.width, bitmap.height));
   const w = Math.round(bitmap.width * k);
