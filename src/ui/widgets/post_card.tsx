@@ -1,0 +1,292 @@
+// One post in a list: its cover, the hidden-post layer, the views badge on one's own posts, the
+// title line, the author and the like counter. The card reads everything from its `PostSummary`
+// at each render and re-renders whenever that object notifies, so every card and page that shows
+// the same post stays in step.
+import { memo, useCallback, useId, useRef, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import type { PostSummary } from '#/models/post';
+import { clientV1, getClientV1 } from '#/services/api_clients/v1';
+import { analyticsService } from '#/services/analytics_service';
+import { useListenable } from '#/utils/change_notifier';
+import { getAvatar } from '#/utils/image';
+import { intToHumanReadable } from '#/utils/string';
+import { ensureLoggedIn, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
+import { CachedImage } from './cached_image';
+import './post_card.css';
+
+// ---------------------------------------------------------------------------------------------
+// Layout metrics. The waterfall sizes each card from these before any image arrives, so they must
+// match post_card.css exactly.
+
+/** Top padding of the title line. */
+export const TITLE_PADDING_TOP = 8;
+/** Left and right padding of the title line and the author row. */
+export const CARD_PADDING_X = 8;
+export const TITLE_LINE_HEIGHT = 20;
+export const TITLE_MAX_LINES = 2;
+/** The author row under the title. */
+export const AUTHOR_ROW_HEIGHT = 36;
+
+const SUMMARY_CUT = 50;
+
+/**
+ * The title line: the title; else the content summary, cut to 50 characters and "..." when
+ * longer; empty when both are. Characters are counted by code point, so an emoji is never split.
+ */
+export function postTitleLine(post: Pick<PostSummary, 'title' | 'contentSummary'>): string {
+  if (post.title !== '') return post.title;
+  const chars = Array.from(post.contentSummary);
+  return chars.length > SUMMARY_CUT ? `${chars.slice(0, SUMMARY_CUT).join('')}...` : post.contentSummary;
+}
+
+/** Width ÷ height of the cover; a cover without a usable size is drawn square. */
+export function coverAspectRatio(post: Pick<PostSummary, 'coverWidth' | 'coverHeight'>): number {
+  const { coverWidth: w, coverHeight: h } = post;
+  return w > 0 && h > 0 && Number.isFinite(w / h) ? w / h : 1;
+}
+
+let measurer: HTMLDivElement | null = null;
+const lineCounts = new Map<string, number>();
+const LINE_CACHE_LIMIT = 20_000;
+
+/**
+ * How many lines (at most two) the title line takes in a card of `cardWidth`, laid out by the
+ * browser itself in a hidden element styled like the real one, so the estimate is the real size.
+ */
+export function titleLineCount(text: string, cardWidth: number): number {
+  if (text === '') return 0;
+  const width = Math.max(1, cardWidth - 2 * CARD_PADDING_X);
+  const key = `${width.toFixed(2)}\u0000${text}`;
+  const known = lineCounts.get(key);
+  if (known !== undefined) return known;
+  if (typeof document === 'undefined') return 1;
+  if (!measurer || !measurer.isConnected) {
+    measurer = document.createElement('div');
+    measurer.className = 'dv-post-card-title dv-post-card-title-measurer';
+    measurer.setAttribute('aria-hidden', 'true');
+    document.body.appendChild(measurer);
+  }
+  measurer.style.width = `${width}px`;
+  measurer.textContent = text;
+  const lines = Math.max(1, Math.min(TITLE_MAX_LINES, Math.round(measurer.offsetHeight / TITLE_LINE_HEIGHT)));
+  if (lineCounts.size >= LINE_CACHE_LIMIT) lineCounts.clear();
+  lineCounts.set(key, lines);
+  return lines;
+}
+
+/** The exact height of a card of `cardWidth` showing `post`, images loaded or not. */
+export function postCardHeight(post: PostSummary, cardWidth: number): number {
+  const cover = cardWidth / coverAspectRatio(post);
+  const lines = titleLineCount(postTitleLine(post), cardWidth);
+  return cover + (lines > 0 ? TITLE_PADDING_TOP + lines * TITLE_LINE_HEIGHT : 0) + AUTHOR_ROW_HEIGHT;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hero elements: the post page flies in from the card that opened it (tag: the `PostSummary`).
+
+const heroSources = new WeakMap<object, HTMLElement>();
+
+/** The card element that shows `tag` and was tapped last, while it is still in the document. */
+export function findHeroElement(tag: object): HTMLElement | null {
+  const el = heroSources.get(tag);
+  if (el?.isConnected) return el;
+  const any = document.querySelectorAll<HTMLElement>('[data-hero]');
+  for (const candidate of any) if (heroTags.get(candidate) === tag) return candidate;
+  return null;
+}
+
+const heroTags = new WeakMap<HTMLElement, object>();
+
+// ---------------------------------------------------------------------------------------------
+// Like
+
+// A second tap while the first request for the same post is in flight is ignored.
+const likesInFlight = new WeakSet<PostSummary>();
+
+/**
+ * The like counter's action: the login guard, then the request without a waiting dialog; the
+ * shared record changes (and notifies every view of it) only once the service has accepted.
+ */
+export async function likeUnlikeFromCard(context: ScreenContext, post: PostSummary): Promise<void> {
+  try {
+    ensureLoggedIn(context);
+  } catch {
+    return;
+  }
+  if (likesInFlight.has(post)) return;
+  likesInFlight.add(post);
+  const wasLiked = post.youLiked;
+  try {
+    await waitAndNotify(context, () => clientV1.likeUnlikePost(post.pid, !wasLiked), { showWaitingDialog: false });
+  } catch {
+    // The failure's text is already on screen; the card keeps its state.
+    return;
+  } finally {
+    likesInFlight.delete(post);
+  }
+  if (!wasLiked) analyticsService.logLikePost(post.pid);
+  post.setLiked(!wasLiked);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Icons (inline, so that a card costs no custom element to start)
+
+const HEART =
+  'M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z';
+const HEART_OUTLINE =
+  'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3zm-4.4 15.55l-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05z';
+const EYE =
+  'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z';
+const EYE_OFF =
+  'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7zM2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3 2 4.27zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2zm4.31-.78l3.15 3.15.02-.16c0-1.66-1.34-3-3-3l-.17.01z';
+
+function Icon({ d, className }: { d: string; className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={d} />
+    </svg>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card
+
+export interface PostCardProps {
+  post: PostSummary;
+  onTap: () => void;
+  /** Shadow depth. */
+  elevation?: number;
+  /** Shadow colour (CSS); none for the default. */
+  shadowColor?: string | null;
+  /** Corner radius in logical pixels; none for the default shape. */
+  borderRadius?: number | null;
+  /** Position in a feed (1-based), for assistive technologies. */
+  posInSet?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const DEFAULT_RADIUS = 4;
+
+function shadow(elevation: number, color: string | null | undefined): string | undefined {
+  if (!(elevation > 0)) return undefined;
+  const c = color ?? 'rgba(0, 0, 0, 0.22)';
+  return `0 ${Math.min(elevation, 24) * 0.5 + 0.3}px ${elevation * 1.5 + 1}px ${c}`;
+}
+
+function PostCardInner({
+  post,
+  onTap,
+  elevation = 1,
+  shadowColor,
+  borderRadius,
+  posInSet,
+  className,
+  style,
+}: PostCardProps) {
+  useListenable(post);
+  // The views badge follows the session.
+  const client = useListenable(getClientV1());
+  const context = useScreenContext();
+  const ref = useRef<HTMLElement | null>(null);
+  const titleId = useId();
+  const nameId = useId();
+
+  const setRef = useCallback(
+    (el: HTMLElement | null) => {
+      ref.current = el;
+      if (el) heroTags.set(el, post);
+    },
+    [post],
+  );
+
+  const open = () => {
+    if (ref.current) heroSources.set(post, ref.current);
+    onTap();
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open();
+    }
+  };
+  const onLike = (e: MouseEvent<HTMLButtonElement>) => {
+    e.stopPropagation();
+    void likeUnlikeFromCard(context, post);
+  };
+
+  const title = postTitleLine(post);
+  const own = client.uid !== undefined && post.author.uid === client.uid;
+  const hidden = post.status === 'hidden';
+
+  return (
+    <article
+      ref={setRef}
+      className={`dv-post-card${className ? ` ${className}` : ''}`}
+      data-hero=""
+      data-pid={post.pid}
+      aria-labelledby={title !== '' ? titleId : nameId}
+      aria-posinset={posInSet}
+      aria-setsize={posInSet !== undefined ? -1 : undefined}
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={onKeyDown}
+      style={{
+        borderRadius: borderRadius ?? DEFAULT_RADIUS,
+        boxShadow: shadow(elevation, shadowColor),
+        ...style,
+      }}
+    >
+      <div className="dv-post-card-cover" style={{ aspectRatio: String(coverAspectRatio(post)) }}>
+        <CachedImage
+          src={clientV1.getImage(post.cover).url}
+          alt=""
+          fit="cover"
+          className="dv-post-card-cover-image"
+        />
+        {hidden && (
+          <div className="dv-post-card-hidden" aria-label="Hidden" role="img">
+            <Icon d={EYE_OFF} className="dv-post-card-hidden-icon" />
+          </div>
+        )}
+        {own && (
+          <div className="dv-post-card-views" aria-label={`${intToHumanReadable(post.views)} views`}>
+            <Icon d={EYE} className="dv-post-card-views-icon" />
+            <span>{intToHumanReadable(post.views)}</span>
+          </div>
+        )}
+      </div>
+      {title !== '' && (
+        <div className="dv-post-card-title" id={titleId}>
+          {title}
+        </div>
+      )}
+      <div className="dv-post-card-row">
+        <div className="dv-post-card-author">
+          <CachedImage
+            src={getAvatar(post.author.avatar, post.author.uid)}
+            alt=""
+            className="dv-post-card-avatar"
+            fadeIn={false}
+          />
+          <span className="dv-post-card-name" id={nameId}>
+            {post.author.username}
+          </span>
+        </div>
+        <button
+          type="button"
+          className={`dv-post-card-like${post.youLiked ? ' dv-liked' : ''}`}
+          aria-label="Like"
+          aria-pressed={post.youLiked}
+          onClick={onLike}
+        >
+          <Icon d={post.youLiked ? HEART : HEART_OUTLINE} className="dv-post-card-heart" />
+          <span className="dv-post-card-likes">{intToHumanReadable(post.likes)}</span>
+        </button>
+      </div>
+    </article>
+  );
+}
+
+/** A post's card. Re-renders when its `post` notifies (a like here or on the post page). */
+export const PostCard = memo(PostCardInner);

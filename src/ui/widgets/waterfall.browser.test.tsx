@@ -1,0 +1,262 @@
+import { page } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { DorvaneApp } from '#/app';
+import type { WaterfallController } from '#/app_values';
+import { PostSummary } from '#/models/post';
+import { overrideSettings } from '#/settings';
+import { setupIonic } from '#/ui/ionic_setup';
+import { ServiceScope } from '#/ui/navigation/service_scope';
+import { Waterfall, type LoadPosts } from './waterfall';
+
+function post(pid: string, coverWidth = 300, coverHeight = 400, title = `Post ${pid}`): PostSummary {
+  return new PostSummary({
+    pid,
+    cover: `cover-${pid}`,
+    coverWidth,
+    coverHeight,
+    title,
+    author: { uid: `u-${pid}`, dvid: 'dv', username: `author ${pid}`, avatar: '', youFollowed: false, followsYou: false, youBlocked: false },
+    contentSummary: '',
+    likes: 3,
+    youLiked: false,
+    views: 10,
+    status: 'published',
+    lastEditedAt: null,
+    createdAt: '2026-01-01T00:00:00Z',
+  });
+}
+
+function posts(from: number, n: number): PostSummary[] {
+  return Array.from({ length: n }, (_, k) => post(`p${from + k}`, 300, 300 + ((from + k) % 5) * 90));
+}
+
+interface Call {
+  args: { limit?: number; offset?: number };
+  resolve: (p: PostSummary[]) => void;
+  reject: (e: unknown) => void;
+}
+
+/** A loader whose every call waits until the test answers it. */
+class ScriptedLoader {
+  calls: Call[] = [];
+  readonly load: LoadPosts = (args) =>
+    new Promise((resolve, reject) => {
+      this.calls.push({ args: { ...args }, resolve, reject });
+    });
+
+  async call(n: number): Promise<Call> {
+    await expect.poll(() => this.calls.length, { timeout: 5000 }).toBeGreaterThanOrEqual(n + 1);
+    return this.calls[n]!;
+  }
+}
+
+let unmount: (() => void) | null = null;
+
+async function mount(loadPosts: LoadPosts, controller?: WaterfallController) {
+  overrideSettings({ disableAnimations: true });
+  setupIonic();
+  const screen = await render(
+    <DorvaneApp
+      services={new ServiceScope()}
+      home={() => (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <Waterfall loadPosts={loadPosts} controller={controller} keepAlive />
+        </div>
+      )}
+    />,
+  );
+  unmount = () => screen.unmount();
+}
+
+async function scrollElement(): Promise<HTMLElement> {
+  await expect.poll(() => document.querySelector('ion-content')).not.toBeNull();
+  return document.querySelector('ion-content')!.getScrollElement();
+}
+
+async function scrollToEnd(): Promise<void> {
+  const el = await scrollElement();
+  el.scrollTop = el.scrollHeight;
+  el.dispatchEvent(new Event('scroll'));
+  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[role="feed"] article')];
+const cardCount = () => cards().length;
+
+beforeEach(async () => {
+  await page.viewport(390, 844);
+});
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+describe('Waterfall paging', () => {
+  it('asks for 10, then for the next 10 at offset 10, and keeps asking at 10 after an empty page', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    await expect.element(page.getByText('Loading...')).toBeVisible();
+    const first = await loader.call(0);
+    expect(first.args).toEqual({ limit: 10 });
+    first.resolve(posts(0, 10));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    expect(document.querySelector('[role="feed"]')?.getAttribute('aria-busy')).toBe('false');
+
+    await scrollToEnd();
+    const second = await loader.call(1);
+    expect(second.args).toEqual({ offset: 10, limit: 10 });
+    // A load in flight blocks further loads.
+    await scrollToEnd();
+    expect(loader.calls).toHaveLength(2);
+    second.resolve([]);
+    await expect.poll(() => document.querySelector('[role="feed"]')?.getAttribute('aria-busy')).toBe('false');
+
+    await scrollToEnd();
+    const third = await loader.call(2);
+    expect(third.args).toEqual({ offset: 10, limit: 10 });
+    third.resolve(posts(10, 10));
+    await scrollToEnd();
+    expect((await loader.call(3)).args).toEqual({ offset: 20, limit: 10 });
+  });
+
+  it('shows "No results" for an empty first page, and a pull (refresh) loads it again', async () => {
+    const loader = new ScriptedLoader();
+    const controller: WaterfallController = {};
+    await mount(loader.load, controller);
+    (await loader.call(0)).resolve([]);
+    await expect.element(page.getByText('No results')).toBeVisible();
+    const refreshed = controller.goToTopAndRefreshPosts!();
+    await expect.element(page.getByText('Loading...')).toBeVisible();
+    (await loader.call(1)).resolve(posts(0, 3));
+    await refreshed;
+    await expect.poll(cardCount).toBe(3);
+  });
+
+  it('after a failed first load keeps saying "Loading..." until a refresh succeeds', async () => {
+    const loader = new ScriptedLoader();
+    const controller: WaterfallController = {};
+    await mount(loader.load, controller);
+    (await loader.call(0)).reject(new Error('offline'));
+    await new Promise((r) => setTimeout(r, 50));
+    await expect.element(page.getByText('Loading...')).toBeVisible();
+
+    const refreshed = controller.goToTopAndRefreshPosts!();
+    (await loader.call(1)).resolve(posts(0, 10));
+    await refreshed;
+    await expect.poll(cardCount).toBeGreaterThan(0);
+  });
+
+  it('after a failed next page asks for no further page by scrolling until a refresh succeeds', async () => {
+    const loader = new ScriptedLoader();
+    const controller: WaterfallController = {};
+    await mount(loader.load, controller);
+    (await loader.call(0)).resolve(posts(0, 10));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    await scrollToEnd();
+    (await loader.call(1)).reject(new Error('server error'));
+    await new Promise((r) => setTimeout(r, 50));
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(loader.calls).toHaveLength(2);
+    expect(document.querySelector('[role="feed"]')?.getAttribute('aria-busy')).toBe('true');
+
+    const refreshed = controller.goToTopAndRefreshPosts!();
+    const refresh = await loader.call(2);
+    expect(refresh.args).toEqual({ limit: 10 });
+    refresh.resolve(posts(100, 10));
+    await refreshed;
+    expect((await scrollElement()).scrollTop).toBe(0);
+    await scrollToEnd();
+    expect((await loader.call(3)).args).toEqual({ offset: 10, limit: 10 });
+  });
+
+  it('a refresh during a load-more: the page that arrives last is appended to the refreshed list', async () => {
+    const loader = new ScriptedLoader();
+    const controller: WaterfallController = {};
+    await mount(loader.load, controller);
+    (await loader.call(0)).resolve(posts(0, 10));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    await scrollToEnd();
+    const more = await loader.call(1);
+    const refreshed = controller.goToTopAndRefreshPosts!();
+    const refresh = await loader.call(2);
+    expect(refresh.args).toEqual({ limit: 10 });
+    refresh.resolve([post('fresh-1'), post('fresh-2')]);
+    await refreshed;
+    more.resolve([post('late-1')]);
+    await expect.poll(cardCount).toBe(3);
+    expect(cards().map((c) => c.dataset.pid)).toEqual(['fresh-1', 'fresh-2', 'late-1']);
+  });
+
+  it('shows a post twice when a page repeats it', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    const p = post('same');
+    (await loader.call(0)).resolve([p, post('other'), p]);
+    await expect.poll(cardCount).toBe(3);
+    expect(cards().map((c) => c.dataset.pid)).toEqual(['same', 'other', 'same']);
+  });
+});
+
+describe('Waterfall layout', () => {
+  it('places each card under the column that is shortest so far, sized from its cover before any image', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    // Tall, short and square covers, so the columns' ends interleave.
+    const sizes: Array<[number, number]> = [
+      [300, 600], [300, 200], [300, 300], [300, 450], [400, 300], [300, 900], [300, 300], [300, 200],
+    ];
+    const list = sizes.map(([w, h], i) => post(`c${i}`, w, h, i % 3 === 0 ? '' : `Title ${i}`));
+    (await loader.call(0)).resolve(list);
+    await expect.poll(cardCount).toBe(list.length);
+
+    const rects = cards().map((c) => c.getBoundingClientRect());
+    const lefts = [...new Set(rects.map((r) => Math.round(r.left)))].sort((a, b) => a - b);
+    expect(lefts).toHaveLength(2);
+    const ends = [0, 0];
+    const top0 = Math.min(...rects.map((r) => r.top));
+    rects.forEach((r, i) => {
+      const col = lefts.indexOf(Math.round(r.left));
+      // The shortest column so far (the left one on a tie).
+      const expected = ends[0]! <= ends[1]! ? 0 : 1;
+      expect(col, `card ${i}`).toBe(expected);
+      ends[col] = r.bottom - top0;
+      // The cover box has its height before the picture arrives.
+      const cover = cards()[i]!.querySelector<HTMLElement>('.dv-post-card-cover')!;
+      const [w, h] = sizes[i]!;
+      expect(cover.getBoundingClientRect().height).toBeCloseTo((r.width * h) / w, 0);
+    });
+    // The card is exactly as tall as its slot: nothing overlaps.
+    for (const c of cards()) {
+      const slot = c.parentElement!.getBoundingClientRect();
+      expect(c.getBoundingClientRect().height).toBeCloseTo(slot.height, 1);
+    }
+  });
+
+  it('keeps only the cards near the view in the document', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    (await loader.call(0)).resolve(posts(0, 400));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    expect(cardCount()).toBeLessThan(40);
+    const el = await scrollElement();
+    el.scrollTop = el.scrollHeight / 2;
+    await expect.poll(() => cards().some((c) => Number(c.getAttribute('aria-posinset')) > 150)).toBe(true);
+    expect(cardCount()).toBeLessThan(40);
+  });
+
+  it('on a tablet shows 4 columns and asks for 30 posts at each call', async () => {
+    await page.viewport(800, 1280);
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    const first = await loader.call(0);
+    expect(first.args).toEqual({ limit: 30 });
+    first.resolve(posts(0, 30));
+    await expect.poll(cardCount).toBeGreaterThan(4);
+    const lefts = new Set(cards().map((c) => Math.round(c.getBoundingClientRect().left)));
+    expect(lefts.size).toBe(4);
+    await scrollToEnd();
+    expect((await loader.call(1)).args).toEqual({ offset: 30, limit: 30 });
+  });
+});

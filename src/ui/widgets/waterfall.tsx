@@ -1,0 +1,360 @@
+// The one list of posts: a pull-to-refresh grid of post cards in 2 columns (4 on a tablet), each
+// card placed under the column that is shortest so far, loaded page by page through the owner's
+// loader. Only the cards near the view are in the document; each card's height is known from its
+// cover size before its image arrives, so nothing moves when images load.
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { WaterfallController } from '#/app_values';
+import type { PostSummary } from '#/models/post';
+import { animationsEnabled } from '#/ui/navigation/motion';
+import { ChangeNotifier, useListenable } from '#/utils/change_notifier';
+import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
+import { NoResultsView } from './no_results_view';
+import { PostCard, postCardHeight } from './post_card';
+import './waterfall.css';
+
+export type { WaterfallController } from '#/app_values';
+export type { LoadPosts } from '#/utils/ui';
+
+/** A new controller for an owner that wants to scroll its list to the top and reload it. */
+export function createWaterfallController(): WaterfallController {
+  return {};
+}
+
+/** Posts per call: 30 on a tablet, 10 otherwise, decided afresh at each call. */
+export function pageSize(): number {
+  return isTablet() ? 30 : 10;
+}
+
+/** Columns of the grid. */
+export function columnCount(): number {
+  return isTablet() ? 4 : 2;
+}
+
+/** Content left below the view under which the next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 500;
+/** Space around the grid and between its cards. */
+export const GRID_PADDING = 4;
+export const GRID_GAP = 4;
+export const CARD_ELEVATION = 0.2;
+const SCROLL_TO_TOP_MS = 400;
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+/**
+ * The list's state and its two loads. A failed load leaves `isLoading` set: no further page is
+ * asked for by scrolling until a refresh succeeds.
+ */
+export class WaterfallModel extends ChangeNotifier {
+  posts: readonly PostSummary[] = [];
+  isLoading = true;
+  /** Bumped when the list is replaced (not appended to): the layout starts afresh. */
+  generation = 0;
+  private disposed = false;
+
+  constructor(private readonly load: () => LoadPosts) {
+    super();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Reloads the first page and replaces the list; runs even while another load is in flight. */
+  async refreshPosts(): Promise<void> {
+    this.isLoading = true;
+    this.changed();
+    const posts = await this.load()({ limit: pageSize() });
+    if (this.disposed) return;
+    this.posts = posts;
+    this.generation++;
+    this.isLoading = false;
+    this.changed();
+  }
+
+  /** Appends the next page, unless a load is in flight (or the last one failed). */
+  async loadMorePosts(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.changed();
+    const posts = await this.load()({ offset: this.posts.length, limit: pageSize() });
+    if (this.disposed) return;
+    // Appended to whatever the list is now, a refreshed list included; no de-duplication.
+    this.posts = [...this.posts, ...posts];
+    this.isLoading = false;
+    this.changed();
+  }
+
+  /** A load still in flight then completes without effect. */
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+// Failures are the loaders' to report; the list only keeps its loading mark.
+function quietly(p: Promise<void>): void {
+  p.catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scrolling to the top
+
+/** The ease-in-out curve: cubic Bézier (0.42, 0) (0.58, 1). */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x1 = 0.42;
+  const x2 = 0.58;
+  const bx = (s: number) => 3 * (1 - s) * (1 - s) * s * x1 + 3 * (1 - s) * s * s * x2 + s * s * s;
+  // The curve's x is monotonic: bisect for the parameter whose x is t, then read y.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bx(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * (1 - s) * s * s + s * s * s;
+}
+
+function animateScrollTop(el: HTMLElement, durationMs: number): Promise<void> {
+  const from = el.scrollTop;
+  if (from <= 0) return Promise.resolve();
+  if (!animationsEnabled() || durationMs <= 0) {
+    el.scrollTop = 0;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      el.scrollTop = from * (1 - easeInOut(t));
+      if (t < 1 && el.isConnected) requestAnimationFrame(step);
+      else {
+        el.scrollTop = 0;
+        resolve();
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+export interface WaterfallProps {
+  controller?: WaterfallController | null;
+  loadPosts: LoadPosts;
+  /** Keeps the posts and the scroll offset while the list is hidden (out of a tab or page view). */
+  keepAlive?: boolean;
+  /** What a card does when tapped; the post page with the card flying in, by default. */
+  onTapPost?: (context: ScreenContext, post: PostSummary) => void;
+}
+
+function defaultTap(context: ScreenContext, post: PostSummary): void {
+  void pushPostPageHero(context, post);
+}
+
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap }: WaterfallProps) {
+  const context = useScreenContext();
+  // The owner may hand a new loader on each render; the latest one is used at each call.
+  const loaderRef = useRef(loadPosts);
+  loaderRef.current = loadPosts;
+  const [model, setModel] = useState(() => new WaterfallModel(() => loaderRef.current));
+  useListenable(model);
+
+  const contentRef = useRef<HTMLIonContentElement | null>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const [lanes, setLanes] = useState(columnCount);
+
+  // Created once: start loading at once, and bind the controller to this list.
+  const scrollElRef = useRef<HTMLElement | null>(null);
+  const modelRef = useRef(model);
+  modelRef.current = model;
+  useEffect(() => {
+    quietly(model.refreshPosts());
+    return () => model.dispose();
+  }, [model]);
+  useEffect(() => {
+    if (!controller || controller.goToTopAndRefreshPosts) return;
+    controller.goToTopAndRefreshPosts = async () => {
+      const el = scrollElRef.current;
+      if (el) await animateScrollTop(el, SCROLL_TO_TOP_MS);
+      await modelRef.current.refreshPosts();
+    };
+    // The binding is made once and keeps pointing at this list.
+  }, [controller]);
+
+  // IonContent scrolls an element inside its shadow root.
+  useEffect(() => {
+    let live = true;
+    const content = contentRef.current;
+    if (!content) return;
+    void content.getScrollElement().then((el) => {
+      if (!live) return;
+      scrollElRef.current = el;
+      setScrollEl(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Width and column count; a hidden list (size 0) keeps its offset, or starts afresh on its
+  // return when it is not kept alive.
+  const hiddenRef = useRef(false);
+  const savedOffset = useRef(0);
+  const keepAliveRef = useRef(keepAlive);
+  keepAliveRef.current = keepAlive;
+  useEffect(() => {
+    if (!scrollEl) return;
+    const read = () => {
+      const w = scrollEl.clientWidth;
+      const h = scrollEl.clientHeight;
+      if (w === 0 && h === 0) {
+        hiddenRef.current = true;
+        return;
+      }
+      if (hiddenRef.current) {
+        hiddenRef.current = false;
+        if (keepAliveRef.current) {
+          scrollEl.scrollTop = savedOffset.current;
+        } else {
+          setModel(new WaterfallModel(() => loaderRef.current));
+        }
+      }
+      setWidth(w);
+      setLanes(columnCount());
+    };
+    read();
+    const ro = new ResizeObserver(read);
+    ro.observe(scrollEl);
+    const onResize = () => setLanes(columnCount());
+    window.addEventListener('resize', onResize);
+    return () => {
+      ro.disconnect();
+      window.removeEventListener('resize', onResize);
+    };
+  }, [scrollEl]);
+
+  // Near the end: the next page.
+  useEffect(() => {
+    if (!scrollEl) return;
+    const onScroll = () => {
+      if (!hiddenRef.current) savedOffset.current = scrollEl.scrollTop;
+      const after = scrollEl.scrollHeight - scrollEl.scrollTop - scrollEl.clientHeight;
+      if (after < LOAD_MORE_THRESHOLD) quietly(modelRef.current.loadMorePosts());
+    };
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', onScroll);
+  }, [scrollEl]);
+
+  const posts = model.posts;
+  const cardWidth = width > 0 ? (width - 2 * GRID_PADDING - (lanes - 1) * GRID_GAP) / lanes : 0;
+
+  // Keys follow "pid", so a card keeps its identity across reloads; a post listed twice gets a
+  // second key of its own.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return posts.map((p) => {
+      const n = seen.get(p.pid) ?? 0;
+      seen.set(p.pid, n + 1);
+      return n === 0 ? p.pid : `${p.pid}\u0000${n}`;
+    });
+  }, [posts]);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
+    count: cardWidth > 0 ? posts.length : 0,
+    getScrollElement: () => scrollEl,
+    estimateSize: (i) => {
+      const p = posts[i];
+      return p ? postCardHeight(p, cardWidth) : 0;
+    },
+    getItemKey: (i) => keys[i] ?? String(i),
+    lanes,
+    gap: GRID_GAP,
+    paddingStart: GRID_PADDING,
+    paddingEnd: GRID_PADDING,
+    overscan: 3,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'transform',
+  });
+
+  // A replaced list or a new card width lays every card out afresh, shortest column first.
+  const layoutKey = `${model.generation}|${cardWidth}|${lanes}`;
+  const lastLayoutKey = useRef(layoutKey);
+  useLayoutEffect(() => {
+    if (lastLayoutKey.current === layoutKey) return;
+    lastLayoutKey.current = layoutKey;
+    virtualizer.measure();
+  }, [layoutKey, virtualizer]);
+
+  // One stable tap handler per post, so cards that did not change are not re-rendered.
+  const taps = useRef(new WeakMap<PostSummary, () => void>());
+  const onTapRef = useRef(onTapPost);
+  onTapRef.current = onTapPost;
+  const tapFor = useCallback(
+    (post: PostSummary) => {
+      let f = taps.current.get(post);
+      if (!f) {
+        f = () => onTapRef.current(context, post);
+        taps.current.set(post, f);
+      }
+      return f;
+    },
+    [context],
+  );
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void model.refreshPosts().then(
+      () => e.detail.complete(),
+      () => e.detail.complete(),
+    );
+  };
+
+  const items = virtualizer.getVirtualItems();
+
+  return (
+    <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="dv-refresher">
+        <IonRefresherContent />
+      </IonRefresher>
+      {posts.length === 0 ? (
+        <NoResultsView loading={model.isLoading} />
+      ) : (
+        <div
+          ref={virtualizer.containerRef}
+          className="dv-waterfall-grid"
+          role="feed"
+          aria-busy={model.isLoading}
+          aria-label="Posts"
+          data-columns={lanes}
+        >
+          {items.map((item) => {
+            const post = posts[item.index];
+            if (!post) return null;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="dv-waterfall-item"
+                style={{
+                  left: GRID_PADDING + item.lane * (cardWidth + GRID_GAP),
+                  width: cardWidth,
+                  height: postCardHeight(post, cardWidth),
+                }}
+              >
+                <PostCard post={post} onTap={tapFor(post)} elevation={CARD_ELEVATION} posInSet={item.index + 1} />
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </IonContent>
+  );
+}
