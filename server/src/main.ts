@@ -2,13 +2,14 @@
 // seed on a fresh folder, then the API, images, Places stand-in and web app on one port.
 import { buildServer } from './app.js';
 import { readConfig } from './config.js';
+import { seedIfEmpty } from './seed/index.js';
 
 async function main(): Promise<void> {
   const config = readConfig(process.env, process.argv.slice(2));
   const app = await buildServer(config);
 
   if (config.seed) {
-    // The seed (server/src/seed) fills a fresh data folder here: seedIfEmpty(app.dorvane.db, config).
+    seedIfEmpty(app.dorvane.db, config);
   }
 
   await app.listen({ port: config.port, host: config.host });

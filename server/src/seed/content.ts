@@ -249,7 +249,7 @@ export const USERS: readonly SeedUser[] = [
   { username: '山本れん', initials: 'RY', lang: 'ja', town: ['Tokyo', 'JP'], gender: 'male', job: '建築家', education: '東京藝術大学', desc: '街の形を見て歩く。' },
   { username: '정도윤', initials: 'DJ', lang: 'ko', town: ['Busan', 'KR'], gender: 'male', job: '어부', education: '부경대학교', desc: '해운대 토박이.' },
   { username: 'Ava Johnson', initials: 'AJ', lang: 'en', town: ['Seattle', 'US'], gender: 'female', job: 'Barista', education: 'University of Washington', desc: 'Pour-overs and pine trees.' },
-  { username: 'Diego Fernández', initials: 'DF', lang: 'es', town: ['Seville', 'ES'], gender: 'male', job: 'Guía turístico', education: 'Universidad de Sevilla', desc: 'Te enseño Sevilla como nadie.' },
+  { username: 'Diego Fernández', initials: 'DF', lang: 'es', town: ['Sevilla', 'ES'], gender: 'male', job: 'Guía turístico', education: 'Universidad de Sevilla', desc: 'Te enseño Sevilla como nadie.' },
   { username: '林晓', initials: 'XL', lang: 'zh', town: ['Taipei', 'TW'], gender: 'female', job: '甜点师', education: '国立台湾大学', desc: '夜市和甜点是我的快乐源泉。' },
   { username: '中村あおい', initials: 'AN', lang: 'ja', town: ['Osaka', 'JP'], gender: 'other', job: 'イラストレーター', education: '大阪芸術大学', desc: '毎日一枚、何かを描く。', noAvatar: true },
   { username: '강예진', initials: 'YK', lang: 'ko', town: ['Seoul', 'KR'], gender: 'female', job: '에디터', education: '연세대학교', desc: '서울의 작은 가게들을 기록해요.' },

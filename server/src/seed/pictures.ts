@@ -140,6 +140,26 @@ export class Canvas {
     }
   }
 
+  /** Mean luminance of the middle band, where labels go (0 black to 1 white). */
+  middleLuminance(): number {
+    const { width: w, height: h } = this;
+    let sum = 0;
+    let n = 0;
+    for (let y = Math.floor(h * 0.3); y < h * 0.7; y += 2) {
+      for (let x = 0; x < w; x += 2) {
+        const o = (y * w + x) * 3;
+        sum += 0.2126 * (this.px[o] ?? 0) + 0.7152 * (this.px[o + 1] ?? 0) + 0.0722 * (this.px[o + 2] ?? 0);
+        n++;
+      }
+    }
+    return n === 0 ? 0 : sum / n;
+  }
+
+  /** White on dark pictures; a deep shade of the palette on light ones. */
+  labelColor(p: Palette): Rgb {
+    return this.middleLuminance() > 0.72 ? shade(p[3], 0.75) : [1, 1, 1];
+  }
+
   /** JPEG bytes of the picture. */
   toJpeg(quality = 82): Buffer {
     const { width: w, height: h } = this;
@@ -218,7 +238,7 @@ function paint(cv: Canvas, scene: Scene, p: Palette, rnd: Random): void {
 export function drawPhoto(width: number, height: number, scene: Scene, p: Palette, text: string, rnd: Random): Buffer {
   const cv = new Canvas(width, height);
   paint(cv, scene, p, rnd);
-  cv.label(text, width / 2, height * 0.5, width * 0.84, height * 0.6, Math.max(width, height) * 0.03, [1, 1, 1]);
+  cv.label(text, width / 2, height * 0.5, width * 0.84, height * 0.6, Math.max(width, height) * 0.03, cv.labelColor(p));
   return cv.toJpeg();
 }
 
@@ -228,7 +248,7 @@ export function drawAvatar(size: number, p: Palette, initials: string, rnd: Rand
   cv.gradient(p[0], p[1], Math.PI / 4 + rnd.next());
   cv.disc(size * rnd.next(), size * rnd.next(), size * 0.35, shade(p[2], 1.2), 0.25, size * 0.05);
   cv.disc(size * rnd.next(), size * rnd.next(), size * 0.22, shade(p[3], 1.2), 0.22, size * 0.04);
-  cv.label(initials, size / 2, size / 2, size * 0.62, size * 0.6, size * 0.085, [1, 1, 1]);
+  cv.label(initials, size / 2, size / 2, size * 0.62, size * 0.6, size * 0.085, cv.labelColor(p));
   return cv.toJpeg(85);
 }
 
