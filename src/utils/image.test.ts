@@ -17,6 +17,31 @@ function pngHeader(width: number, height: number): Uint8Array {
   return b;
 }
 
+let server: Server;
+const seen: { url: string; cookie: string | undefined }[] = [];
+
+// The API client takes its base URL when first used, so the local server comes first.
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', cookie: req.headers.cookie });
+    if (req.url === '/v1/images/ok') {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      res.end(Buffer.from([1, 2, 3, 255]));
+    } else if (req.url === '/v1/images/drop') {
+      req.socket.destroy();
+    } else {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{"message":"Not Found","data":null}');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  overrideSettings({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1` });
+});
+
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+});
+
 describe('getAvatar', () => {
   it('gives a remote image for an avatar id', () => {
     expect(getAvatar('abc 1', 'u1')).toEqual({ kind: 'network', url: `${settings.apiBaseUrl}/images/abc%201` });
@@ -52,30 +77,6 @@ describe('getAspectRatio', () => {
 });
 
 describe('downloadImage', () => {
-  let server: Server;
-  const seen: { url: string; cookie: string | undefined }[] = [];
-  const before = settings.apiBaseUrl;
-
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      seen.push({ url: req.url ?? '', cookie: req.headers.cookie });
-      if (req.url === '/v1/images/ok') {
-        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
-        res.end(Buffer.from([1, 2, 3, 255]));
-      } else {
-        res.writeHead(404, { 'Content-Type': 'application/json' });
-        res.end('{"message":"Not Found","data":null}');
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    overrideSettings({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1` });
-  });
-
-  afterAll(async () => {
-    overrideSettings({ apiBaseUrl: before });
-    await new Promise((r) => server.close(r));
-  });
-
   it('returns the body of a 200 reply, sending no session', async () => {
     expect([...(await downloadImage('ok'))]).toEqual([1, 2, 3, 255]);
     expect(seen.at(-1)).toEqual({ url: '/v1/images/ok', cookie: undefined });
@@ -88,13 +89,8 @@ describe('downloadImage', () => {
   });
 
   it('passes network failures through', async () => {
-    overrideSettings({ apiBaseUrl: 'http://127.0.0.1:1/v1' });
-    try {
-      const error = await downloadImage('ok').catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(PlainError);
-    } finally {
-      overrideSettings({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1` });
-    }
+    const error = await downloadImage('drop').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(PlainError);
   });
 });

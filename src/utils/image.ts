@@ -2,7 +2,7 @@
 // uploaded image, and the aspect ratio of encoded image bytes.
 import { imageSize } from 'image-size';
 import { http } from '#/platform/http';
-import { settings } from '#/settings';
+import { clientV1 } from '#/services/api_clients/v1/client';
 import { PlainError } from '#/utils/errors';
 
 /**
@@ -27,11 +27,6 @@ export function assetImage(path: string): ImageSource {
   return { kind: 'asset', path, url: `${assetBase()}${path}` };
 }
 
-/** The address of an uploaded image: the API base URL, "/images/" and the id. */
-export function imageAddress(iid: string): string {
-  return `${settings.apiBaseUrl}/images/${encodeURIComponent(iid)}`;
-}
-
 export const DEFAULT_AVATAR_COUNT = 8;
 
 /** 32-bit FNV-1a over the UTF-16 code units: stable across runs and platforms. */
@@ -51,15 +46,16 @@ export function defaultAvatarPath(uid: string): string {
 
 /** The user's avatar, or for an empty id one of the eight built-in pictures chosen by `uid`. */
 export function getAvatar(avatar: string, uid: string): ImageSource {
-  if (avatar !== '') return networkImage(imageAddress(avatar));
+  if (avatar !== '') return clientV1.getImage(avatar);
   return assetImage(defaultAvatarPath(uid));
 }
 
 export const DOWNLOAD_FAILED_MESSAGE = 'Failed to download image';
 
-/** The bytes of an uploaded image: one plain GET, without the session. */
+/** The bytes of an uploaded image: one plain GET of `getImage`'s address, without the session. */
 export async function downloadImage(iid: string): Promise<Uint8Array> {
-  const reply = await http.get().send({ method: 'GET', url: imageAddress(iid), headers: {} });
+  const source = clientV1.getImage(iid);
+  const reply = await http.get().send({ method: 'GET', url: source.url, headers: {} });
   if (reply.status !== 200) throw new PlainError(DOWNLOAD_FAILED_MESSAGE);
   return reply.body;
 }
