@@ -1,30 +1,12 @@
 import { page } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
-import { DorvaneApp } from '#/app';
 import type { WaterfallController } from '#/app_values';
-import { PostSummary } from '#/models/post';
-import { overrideSettings } from '#/settings';
-import { setupIonic } from '#/ui/ionic_setup';
-import { ServiceScope } from '#/ui/navigation/service_scope';
+import type { PostSummary } from '#/models/post';
 import { Waterfall, type LoadPosts } from './waterfall';
+import { mountInRoot, testPost } from './waterfall_test_fixtures';
 
 function post(pid: string, coverWidth = 300, coverHeight = 400, title = `Post ${pid}`): PostSummary {
-  return new PostSummary({
-    pid,
-    cover: `cover-${pid}`,
-    coverWidth,
-    coverHeight,
-    title,
-    author: { uid: `u-${pid}`, dvid: 'dv', username: `author ${pid}`, avatar: '', youFollowed: false, followsYou: false, youBlocked: false },
-    contentSummary: '',
-    likes: 3,
-    youLiked: false,
-    views: 10,
-    status: 'published',
-    lastEditedAt: null,
-    createdAt: '2026-01-01T00:00:00Z',
-  });
+  return testPost({ pid, coverWidth, coverHeight, title, likes: 3, views: 10 });
 }
 
 function posts(from: number, n: number): PostSummary[] {
@@ -51,22 +33,14 @@ class ScriptedLoader {
   }
 }
 
-let unmount: (() => void) | null = null;
+let unmount: (() => Promise<void>) | null = null;
 
 async function mount(loadPosts: LoadPosts, controller?: WaterfallController) {
-  overrideSettings({ disableAnimations: true });
-  setupIonic();
-  const screen = await render(
-    <DorvaneApp
-      services={new ServiceScope()}
-      home={() => (
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <Waterfall loadPosts={loadPosts} controller={controller} keepAlive />
-        </div>
-      )}
-    />,
-  );
-  unmount = () => screen.unmount();
+  unmount = await mountInRoot(() => (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <Waterfall loadPosts={loadPosts} controller={controller} keepAlive />
+    </div>
+  ));
 }
 
 async function scrollElement(): Promise<HTMLElement> {
@@ -87,8 +61,8 @@ const cardCount = () => cards().length;
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
-afterEach(() => {
-  unmount?.();
+afterEach(async () => {
+  await unmount?.();
   unmount = null;
 });
 

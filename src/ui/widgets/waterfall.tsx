@@ -267,6 +267,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     });
   }, [posts]);
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh at each render
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
     count: cardWidth > 0 ? posts.length : 0,
     getScrollElement: () => scrollEl,

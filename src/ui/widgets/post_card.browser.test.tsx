@@ -1,0 +1,87 @@
+import { page } from 'vitest/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PostSummary } from '#/models/post';
+import { getClientV1 } from '#/services/api_clients/v1';
+import { navigatorKey } from '#/utils/ui';
+import { PostCard, postTitleLine } from './post_card';
+import { mountInRoot, testPost } from './waterfall_test_fixtures';
+
+const post = (over: Parameters<typeof testPost>[0] = {}) =>
+  testPost({ title: 'Sunset', author: { ...testPost().author, uid: 'someone', username: 'Ana' }, ...over });
+
+let unmount: (() => Promise<void>) | null = null;
+let taps: string[] = [];
+
+async function mount(list: PostSummary[]) {
+  taps = [];
+  unmount = await mountInRoot(() => (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4 }}>
+      {list.map((p, i) => (
+        <PostCard key={i} post={p} onTap={() => taps.push(p.pid)} elevation={0.2} />
+      ))}
+    </div>
+  ));
+}
+
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+});
+
+const article = (name: string) => page.getByRole('article', { name });
+
+describe('postTitleLine', () => {
+  it.each([
+    ['a title wins over the summary', 'T', 'x'.repeat(80), 'T'],
+    ['an empty title shows a summary of exactly 50 characters whole', '', 'a'.repeat(50), 'a'.repeat(50)],
+    ['51 characters are cut to 50 and "..."', '', 'b'.repeat(51), `${'b'.repeat(50)}...`],
+    ['an emoji at the cut is never split', '', `${'c'.repeat(49)}😀😀`, `${'c'.repeat(49)}😀...`],
+    ['both empty: no title line', '', '', ''],
+  ])('%s', (_name, title, contentSummary, expected) => {
+    expect(postTitleLine({ title, contentSummary })).toBe(expected);
+  });
+});
+
+describe('PostCard', () => {
+  it('is an article named by its title line, or by its author when that line is empty', async () => {
+    await mount([post(), post({ pid: 'p2', title: '', contentSummary: '' })]);
+    await expect.element(article('Sunset')).toBeVisible();
+    await expect.element(article('Ana')).toBeVisible();
+    expect(document.querySelectorAll('.dv-post-card-title')).toHaveLength(1);
+    await article('Sunset').click();
+    expect(taps).toEqual(['p1']);
+  });
+
+  it('covers a hidden post with the dark layer, and shows a plain cover otherwise', async () => {
+    await mount([post({ status: 'hidden' }), post({ pid: 'p2', title: 'Open' })]);
+    await expect.element(article('Sunset').getByRole('img', { name: 'Hidden' })).toBeVisible();
+    expect(article('Open').element().querySelector('.dv-post-card-hidden')).toBeNull();
+  });
+
+  it('a visitor sees no views badge, and the like counter opens the login page; the count stays', async () => {
+    await getClientV1().inited;
+    expect(getClientV1().isLoggedIn).toBe(false);
+    const p = post();
+    await mount([p]);
+    expect(document.querySelector('.dv-post-card-views')).toBeNull();
+    await article('Sunset').getByRole('button', { name: 'Like' }).click();
+    await expect.poll(() => navigatorKey.currentState?.routes.map((r) => r.name)).toEqual(['LoginPage']);
+    expect(taps).toEqual([]);
+    expect(p.likes).toBe(7);
+    expect(p.youLiked).toBe(false);
+  });
+
+  it('every card of the same post follows a change made elsewhere', async () => {
+    const p = post();
+    await mount([p, post({ pid: 'p2', title: 'Other' }), p]);
+    const likes = (pid: string) =>
+      [...document.querySelectorAll(`[data-pid="${pid}"] .dv-post-card-likes`)].map((e) => e.textContent);
+    p.setLiked(true);
+    await expect.poll(() => likes('p1')).toEqual(['8', '8']);
+    const pressed = [...document.querySelectorAll('[data-pid="p1"] .dv-post-card-like')].map((e) => e.getAttribute('aria-pressed'));
+    expect(pressed).toEqual(['true', 'true']);
+    expect(likes('p2')).toEqual(['7']);
+    p.setLiked(false);
+    await expect.poll(() => likes('p1')).toEqual(['7', '7']);
+  });
+});
