@@ -208,8 +208,11 @@ function RouteLayer(props: RouteLayerProps) {
   const content = <ScreenContextReact.Provider value={ctx}>{route.build()}</ScreenContextReact.Provider>;
 
   if (route.isOverlay) {
+    // Ionic still moves the overlay's element back into place right after its dismiss event:
+    // unmount only after that.
+    const overlayLeft = () => setTimeout(finishLeaving, 0);
     return (
-      <OverlayRouteReact.Provider value={{ leaving, onLeft: finishLeaving, route }}>
+      <OverlayRouteReact.Provider value={{ leaving, onLeft: overlayLeft, route }}>
         {content}
       </OverlayRouteReact.Provider>
     );

@@ -1,6 +1,6 @@
 // A sheet holding one focused text field; the keyboard's action key closes it with the text.
 import { IonInput, IonTextarea } from '@ionic/react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useScreenContext } from '#/ui/navigation/screen_context';
 import { ModalSheet } from './modal_sheet';
 
@@ -41,9 +41,18 @@ export function TextFieldModalBottomSheet(props: TextFieldModalBottomSheetProps)
   const areaRef = useRef<HTMLIonTextareaElement>(null);
   const keyboardInset = useKeyboardInset();
 
-  const focus = () => {
-    void (props.password ? inputRef.current : areaRef.current)?.setFocus();
-  };
+  const password = props.password;
+  // Focus with the caret after the initial text.
+  const focus = useCallback(() => {
+    const el = password ? inputRef.current : areaRef.current;
+    if (!el) return;
+    void el.setFocus().then(async () => {
+      const native = await el.getInputElement();
+      if (document.activeElement !== native) return;
+      const end = native.value.length;
+      native.setSelectionRange(end, end);
+    });
+  }, [password]);
   const change = (value: string | null | undefined) => {
     let v = value ?? '';
     if (props.maxLength !== undefined && v.length > props.maxLength) v = v.slice(0, props.maxLength);
@@ -60,11 +69,10 @@ export function TextFieldModalBottomSheet(props: TextFieldModalBottomSheetProps)
   };
 
   // Focus at once, so that the keyboard comes up with the sheet.
-  const password = props.password;
   useEffect(() => {
-    const t = setTimeout(() => void (password ? inputRef.current : areaRef.current)?.setFocus(), 0);
+    const t = setTimeout(focus, 0);
     return () => clearTimeout(t);
-  }, [password]);
+  }, [focus]);
 
   const common = {
     value: text,

@@ -1,0 +1,106 @@
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DorvaneApp, homepageFeedController, shellHooks, type UnreadCounts } from '#/app';
+import { overrideSettings } from '#/settings';
+import { clientV1 } from '#/services/api_clients/v1';
+import { contentLanguageService, SupportedLanguages } from '#/services/content_language_service';
+import { setupIonic } from '#/ui/ionic_setup';
+import { ServiceScope } from '#/ui/navigation/service_scope';
+import { navigatorKey } from '#/ui/navigation/navigator';
+import { ChangeNotifier } from '#/utils/change_notifier';
+
+class Counts extends ChangeNotifier implements UnreadCounts {
+  likes = 0;
+  followers = 0;
+  mentions = 0;
+  chats = 0;
+}
+
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+const names = ['Home', 'What Today?', 'Publish', 'Notifications', 'Profile'];
+
+let unmount: () => Promise<void>;
+let counts: Counts;
+
+beforeAll(async () => {
+  overrideSettings({ disableAnimations: true });
+  setupIonic();
+  // A language was chosen before: the first-start page stays closed.
+  await contentLanguageService.setLanguage(SupportedLanguages.en);
+  await clientV1.inited;
+});
+
+beforeEach(async () => {
+  counts = new Counts();
+  shellHooks.unreadCountService = Counts;
+  const services = new ServiceScope().set(Counts, counts);
+  const screen = await render(<DorvaneApp services={services} />);
+  unmount = () => screen.unmount();
+});
+afterEach(async () => {
+  await unmount();
+  homepageFeedController.goToTopAndRefreshPosts = undefined;
+});
+
+describe('App', () => {
+  it('shows the five tabs by name, Home selected', async () => {
+    for (const name of names) await expect.element(tab(name)).toBeVisible();
+    await expect.element(tab('Home')).toHaveAttribute('aria-selected', 'true');
+    // Labels are not drawn.
+    expect(document.querySelector('.dv-bottom-bar')?.textContent).toBe('');
+  });
+
+  it.each(['Notifications', 'Profile', 'Publish'])(
+    'signed out, tapping %s opens the login page and keeps the tab',
+    async (name) => {
+      expect(clientV1.sessionId).toBeUndefined();
+      await tab(name).click();
+      await expect.element(page.getByText('Login / Sign Up')).toBeVisible();
+      expect(navigatorKey.currentState?.routes.map((r) => r.name)).toEqual(['LoginPage']);
+      navigatorKey.currentState?.pop();
+      await expect.element(tab('Home')).toHaveAttribute('aria-selected', 'true');
+      await expect.element(tab(name)).toHaveAttribute('aria-selected', 'false');
+    },
+  );
+
+  it('re-tapping Home refreshes the feed; coming back to Home only switches', async () => {
+    let calls = 0;
+    homepageFeedController.goToTopAndRefreshPosts = () => {
+      calls++;
+      return Promise.resolve();
+    };
+    await tab('Home').click();
+    expect(calls).toBe(1);
+    await tab('What Today?').click();
+    await expect.element(tab('What Today?')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByRole('heading', { name: 'What Today?' })).toBeVisible();
+    await tab('Home').click();
+    await expect.element(tab('Home')).toHaveAttribute('aria-selected', 'true');
+    expect(calls).toBe(1);
+  });
+
+  it('keeps the pages mounted while another tab is shown', async () => {
+    await tab('What Today?').click();
+    const pages = document.querySelectorAll('.dv-shell-page');
+    expect(pages).toHaveLength(5);
+    expect(document.querySelector('[data-tab="Home"]')?.hasAttribute('hidden')).toBe(true);
+  });
+
+  it.each([
+    [[0, 0, 0, 0], null],
+    [[1, 0, 0, 0], '1'],
+    [[0, 2, 3, 4], '9'],
+    [[10000, 0, 0, 0], '10.0k'],
+  ])('unread counts %j give the badge %s', async (values, text) => {
+    [counts.likes, counts.followers, counts.mentions, counts.chats] = values as [number, number, number, number];
+    counts.notifyListeners();
+    const badge = page.getByTestId('unread-badge');
+    if (text === null) {
+      await expect.element(tab('Notifications')).toBeVisible();
+      expect(badge.query()).toBeNull();
+    } else {
+      await expect.element(badge).toHaveTextContent(text);
+    }
+  });
+});
