@@ -73,7 +73,7 @@ describe('seed', () => {
 
   async function get(url: string, as = cookie): Promise<{ status: number; data: Record<string, unknown>; message: string }> {
     const r = await app.inject({ method: 'GET', url, headers: as === '' ? {} : { cookie: as } });
-    const body = r.json() as { message: string; data: Record<string, unknown> };
+    const body = r.json<{ message: string; data: Record<string, unknown> }>();
     return { status: r.statusCode, data: body.data, message: body.message };
   }
 
@@ -87,7 +87,7 @@ describe('seed', () => {
     const r = await app.inject({ method: 'POST', url: '/v1/login', payload: { email: config.seedAccountEmail, password: config.seedAccountPassword } });
     expect(r.statusCode).toBe(200);
     cookie = String(r.headers['set-cookie']).split(';')[0] ?? '';
-    demoUid = (r.json() as { data: { uid: string } }).data.uid;
+    demoUid = r.json<{ data: { uid: string } }>().data.uid;
   });
 
   afterAll(async () => {
