@@ -13,7 +13,7 @@ const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
 const POSTS = 80;
 
 // Shapes of the records the client reads: every key, with its JSON type. '?x' may be null.
-type Shape = string | { [key: string]: Shape } | [Shape];
+type Shape = string | { [key: string]: Shape } | Shape[];
 const userSummary = { uid: 'string', dvid: 'string', username: 'string', avatar: 'string', you_followed: 'boolean', follows_you: 'boolean', you_blocked: 'boolean' };
 const user = { ...userSummary, desc: 'string', background: 'string', following: 'integer', followers: 'integer' };
 const location = { name: 'string', address: 'string', coordinates: { lat: 'number', lon: 'number' } };
@@ -49,7 +49,8 @@ function misfits(value: unknown, shape: Shape, path = '$'): string[] {
   }
   if (Array.isArray(shape)) {
     if (!Array.isArray(value)) return [`${path}: not a list`];
-    return value.flatMap((v, i) => misfits(v, shape[0], `${path}[${i}]`));
+    const item = shape[0] ?? '';
+    return value.flatMap((v, i) => misfits(v, item, `${path}[${i}]`));
   }
   const optional = shape['?'];
   if (optional !== undefined) return value === null || value === undefined ? [] : misfits(value, optional, path);
