@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Account, type Harness } from './support/harness.js';
 
+/** A partial match, typed so that it can sit inside an object literal. */
+const has = (o: object): unknown => expect.objectContaining(o);
+
 let h: Harness;
 let author: Account;
 let fan: Account;
@@ -49,7 +52,7 @@ describe('comments and replies', () => {
     expect(post.comments).toBe(1);
     const comments = (await h.req({ url: `/v1/posts/${pid}/comments?lang=en&limit=1`, as: author })).data as { comments: unknown[] };
     expect(comments.comments).toEqual([
-      expect.objectContaining({ cid, content: 'Nice!', likes: 1, you_liked: true, replies: 2, author: expect.objectContaining({ uid: fan.uid }) }),
+      expect.objectContaining({ cid, content: 'Nice!', likes: 1, you_liked: true, replies: 2, author: has({ uid: fan.uid }) }),
     ]);
     const replies = (await h.req({ url: `/v1/posts/${pid}/comments/${cid}/replies?lang=en&limit=2`, as: fan })).data as {
       replies: { rid: string; to: { uid: string } | null; likes: number; you_liked: boolean }[];
@@ -66,13 +69,13 @@ describe('comments and replies', () => {
       ['new_reply', other.uid],
       ['new_comment', fan.uid],
     ]);
-    expect(authorMentions[1]).toMatchObject({ post_summary: expect.objectContaining({ pid }), comment: expect.objectContaining({ cid }), reply: null });
+    expect(authorMentions[1]).toMatchObject({ post_summary: has({ pid }), comment: has({ cid }), reply: null });
     const fanMentions = await notifications(fan, 'mentions');
     expect(fanMentions.map((n) => n.type).sort()).toEqual(['new_reply', 'new_reply']);
     const fanLikes = await notifications(fan, 'likes');
     expect(fanLikes.map((n) => n.type)).toEqual(['like_comment']);
     const authorLikes = await notifications(author, 'likes');
-    expect(authorLikes).toEqual([expect.objectContaining({ type: 'like_reply', reply: expect.objectContaining({ rid: rid1 }) })]);
+    expect(authorLikes).toEqual([expect.objectContaining({ type: 'like_reply', reply: has({ rid: rid1 }) })]);
   });
 
   it('lets the writer or the post\'s author delete, and nobody else', async () => {
@@ -207,8 +210,8 @@ describe('chats', () => {
 
     const summary = (await h.req({ url: `/v1/chats/${p.uid}`, as: q })).data;
     expect(summary).toMatchObject({
-      to: expect.objectContaining({ uid: p.uid }),
-      latest_message: expect.objectContaining({ content: 'three', direction: 'out', type: 'text', unread: true }),
+      to: has({ uid: p.uid }),
+      latest_message: has({ content: 'three', direction: 'out', type: 'text', unread: true }),
       unread_count: 2,
       total_count: 3,
     });
@@ -268,7 +271,7 @@ describe('notification kinds', () => {
     expect(await counts(owner)).toEqual({ likes: 2, followers: 0, mentions: 0, chats: 0 });
     const likes = await notifications(owner, 'likes');
     expect(likes.map((n) => n.type)).toEqual(['favorite_post', 'like_post']);
-    expect(likes[0]).toMatchObject({ post_summary: expect.objectContaining({ pid }), comment: null, reply: null });
+    expect(likes[0]).toMatchObject({ post_summary: has({ pid }), comment: null, reply: null });
     await h.req({ method: 'POST', url: `/v1/posts/${pid}/like`, as: actor, body: { like: false } });
     expect((await notifications(owner, 'likes')).map((n) => n.type)).toEqual(['favorite_post']);
     expect((await h.req({ url: '/v1/notifications?type=everything', as: owner })).status).toBe(400);

@@ -57,7 +57,8 @@ describe('session headers', () => {
     expect(r.headers.get('x-dorvane-set-cookie')).toBe(cookies[0]);
     const pair = cookies[0]?.split(';')[0] ?? '';
 
-    for (const headers of [{ Cookie: pair }, { 'X-Dorvane-Cookie': pair }, { Cookie: `theme=dark; ${pair}` }]) {
+    const variants: Record<string, string>[] = [{ Cookie: pair }, { 'X-Dorvane-Cookie': pair }, { Cookie: `theme=dark; ${pair}` }];
+    for (const headers of variants) {
       const me = await fetch(`${base}/v1/users/self`, { headers });
       expect(me.status).toBe(200);
     }

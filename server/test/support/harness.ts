@@ -68,13 +68,14 @@ export async function startHarness(over: Partial<ServerConfig> = {}, opts: Build
       createUser(app.dorvane.db, { email, passwordHash: hash, username: name, verified: true });
       const r = await app.inject({ method: 'POST', url: '/v1/login', payload: { email, password: PASSWORD } });
       if (r.statusCode !== 200) throw new Error(`login failed: ${r.body}`);
-      const uid = (r.json() as { data: { uid: string } }).data.uid;
+      const uid = r.json<{ data: { uid: string } }>().data.uid;
       const setCookie = String(r.headers['set-cookie']);
       return { uid, email, cookie: setCookie.split(';')[0] ?? '' };
     },
     async req({ method = 'GET', url, as, body, headers = {} }) {
       const all: Record<string, string> = { ...headers };
       if (as) all.cookie = as.cookie;
+      if (typeof body === 'string' && all['content-type'] === undefined) all['content-type'] = 'application/json';
       const raw = await app.inject({
         method,
         url,
