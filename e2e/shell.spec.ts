@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+
+test.use({ reducedMotion: 'reduce' });
+
+const tabs = ['Home', 'What Today?', 'Publish', 'Notifications', 'Profile'];
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+async function expectTabs(page: Page) {
+  for (const name of tabs) await expect(tab(page, name)).toBeVisible();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+}
+
+test('first start: the content-language page comes first; back shows the five tabs', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Welcome to Dorvane!')).toBeVisible();
+  await page.goBack();
+  await expectTabs(page);
+});
+
+test.describe('with a content language chosen', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.content_language', 'en'));
+  });
+
+  test('opens on Home with the five tabs', async ({ page }) => {
+    await page.goto('/');
+    await expectTabs(page);
+  });
+
+  test('signed out, Notifications opens the login page and keeps Home; back closes it', async ({ page }) => {
+    await page.goto('/');
+    await expectTabs(page);
+    await tab(page, 'Notifications').click();
+    await expect(page.getByText('Login / Sign Up')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Login / Sign Up')).toBeHidden();
+    await expectTabs(page);
+    await expect(tab(page, 'Notifications')).toHaveAttribute('aria-selected', 'false');
+  });
+
+  test('What Today? switches the tab and Home comes back to the feed', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, 'What Today?').click();
+    await expect(tab(page, 'What Today?')).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 'Home').click();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  });
+});
