@@ -33,9 +33,6 @@ export interface BuildOptions {
   authLimits?: Partial<AuthLimits>;
   /** Where verification codes go outside dev mode (dev mode always uses its mailbox). */
   mailer?: Mailer;
-  /** Requests per minute per address over the whole API; 0 turns it off. Default: off in dev
-   *  mode (journeys and the load script), 1200 otherwise. */
-  rateLimitPerMinute?: number;
 }
 
 export const DATABASE_FILE = 'dorvane.db';
@@ -105,6 +102,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!req.url.startsWith('/v1/')) return;
+    // Images are public and cached; everything else under /v1 may be private.
+    if (req.url.startsWith('/v1/images/') && req.method !== 'POST') return;
     reply.header('cache-control', 'no-store');
     const sid = requestSessionId(req);
     if (sid === undefined) return;
@@ -152,7 +151,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     maxAge: 600,
   });
 
-  const perMinute = opts.rateLimitPerMinute ?? (config.devMode ? 0 : 1200);
+  // Off in dev mode by default, where journeys and the load script run flat out from one address.
+  const perMinute = config.rateLimitPerMinute ?? (config.devMode ? 0 : 1200);
   if (perMinute > 0) {
     await app.register(rateLimit, {
       max: perMinute,

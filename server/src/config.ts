@@ -28,6 +28,8 @@ export interface ServerConfig {
   sessionTtlDays: number;
   /** Log each request (method, path without query, status); never bodies, cookies or queries. */
   logRequests: boolean;
+  /** API requests per minute per address; 0 is no limit; undefined: off in dev mode, 1200 otherwise. */
+  rateLimitPerMinute: number | undefined;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -112,6 +114,7 @@ export function readConfig(env: Env = process.env, argv: readonly string[] = [])
     maxImageBytes: int('MAX_IMAGE_BYTES', e.MAX_IMAGE_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sessionTtlDays: int('SESSION_TTL_DAYS', e.SESSION_TTL_DAYS, 30, 1, 3650),
     logRequests: flag(e.LOG_REQUESTS, false),
+    rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE ? int('RATE_LIMIT_PER_MINUTE', e.RATE_LIMIT_PER_MINUTE, 0, 0, 1_000_000) : undefined,
   };
 }
 

@@ -139,3 +139,19 @@ describe('web app', () => {
     expect(((await r.json()) as { message: string }).message).toBe('OK');
   });
 });
+
+describe('rate limit', () => {
+  it('answers 429 with an envelope past the per-address limit, never for images', async () => {
+    const limited = await startHarness({ rateLimitPerMinute: 3 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await limited.req({ url: '/v1/health' })).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const r = await limited.req({ url: '/v1/health' });
+      expect(r.message).toBe('Too many requests, please slow down');
+      expect((await limited.req({ url: `/v1/images/${'0'.repeat(32)}` })).status).toBe(404);
+    } finally {
+      await limited.close();
+    }
+  });
+});
