@@ -58,8 +58,13 @@ export function openDevSignIn(provider: DevProvider): Promise<DevSignInOutcome> 
       if (!popup.closed) popup.close();
     };
     window.addEventListener('message', onMessage);
+    // The page posts its answer and closes itself at once: give a message already on its way
+    // a moment to arrive before taking the closing as a dismissal.
+    let closedSeen = false;
     const timer = setInterval(() => {
-      if (popup.closed) finish({ kind: 'closed' });
+      if (!popup.closed) return;
+      if (closedSeen) finish({ kind: 'closed' });
+      closedSeen = true;
     }, 250);
   });
 }

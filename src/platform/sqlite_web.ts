@@ -6,6 +6,30 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
+// The caller keeps its own byte arrays, so the worker gets copies. A plain copy that is then
+// transferred costs the page a memcpy; letting postMessage serialise the arrays costs several
+// times more.
+function copyParams(params: readonly SqlValue[], transfer: ArrayBuffer[]): SqlValue[] {
+  return params.map((v) => {
+    if (!(v instanceof Uint8Array)) return v;
+    const copy = v.slice();
+    transfer.push(copy.buffer);
+    return copy;
+  });
+}
+
+function detachableCopy(body: RequestBody): { message: RequestBody; transfer: ArrayBuffer[] } {
+  const transfer: ArrayBuffer[] = [];
+  if (body.op === 'execute' || body.op === 'query') {
+    return { message: { ...body, params: copyParams(body.params, transfer) }, transfer };
+  }
+  if (body.op === 'batch') {
+    const statements = body.statements.map((st) => ({ sql: st.sql, params: copyParams(st.params ?? [], transfer) }));
+    return { message: { ...body, statements }, transfer };
+  }
+  return { message: body, transfer };
+}
+
 export interface WebSqliteOptions {
   storage?: WebSqlStorage;
   /** OPFS directory of the SAH pool; the default is the app's own. */
@@ -60,8 +84,8 @@ export class WebSqlite implements Sqlite {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // Bytes are copied into the worker, not transferred: the caller keeps its own arrays.
-      worker.postMessage({ ...body, id });
+      const { message, transfer } = detachableCopy(body);
+      worker.postMessage({ ...message, id }, transfer);
     });
   }
 

@@ -36,14 +36,20 @@ describe('DraftDatabaseV1 on SQLite', () => {
     expect(await raw.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await raw.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
 
-    const d = new Draft({ title: 'kept', content: '' });
+    const place = { name: 'Pier', address: '9 Bay Rd', coordinates: { lat: 37.0, lon: -122.5 } };
+    const d = new Draft({ pid: 'p9', title: 'kept', content: 'body #tag', location: place, images: [jpeg(1), jpeg(2), jpeg(3)] });
     await db.createDraft(d);
+    d.images = [jpeg(3), jpeg(1)];
+    await db.updateDraft(d);
     engine.closeAll();
 
-    // A new process on the same files.
+    // A new process on the same files reads everything back from the rows.
     const again = await fresh(engine.directory);
-    const list = await again.db.getDraftList();
-    expect(list.map((x) => [x.did, x.title])).toEqual([[d.did, 'kept']]);
+    const [back, ...rest] = await again.db.getDraftList();
+    expect(rest).toEqual([]);
+    expect(back).toEqual(
+      new Draft({ did: d.did, pid: 'p9', title: 'kept', content: 'body #tag', location: place, images: [jpeg(3), jpeg(1)], createdAt: d.createdAt, lastEditedAt: d.lastEditedAt }),
+    );
   });
 
   it('stores images as a prefix of the image columns with NULLs after, and reads them back in order', async () => {
@@ -131,6 +137,21 @@ describe('DraftDatabaseV1 on SQLite', () => {
     expect(r?.lastEditedAt).toBe(d.lastEditedAt);
     expect(r?.image0).toEqual(jpeg(3));
     expect(nullImages(r, 1)).toEqual(Array(8).fill(null));
+  });
+
+  it('ends with exactly the draft’s images whatever the change: add, replace, reorder, remove', async () => {
+    const { db, row } = await fresh();
+    const [a, b, c, x, y] = [1, 2, 3, 4, 5].map((i) => jpeg(i));
+    const d = new Draft({ title: '', content: '', images: [a!, b!, c!] });
+    await db.createDraft(d);
+    const steps: Uint8Array[][] = [[a!, b!, c!, x!], [a!, y!, c!, x!], [x!, c!, y!, a!], [c!, y!], [], [b!]];
+    for (const images of steps) {
+      d.images = images;
+      await db.updateDraft(d);
+      const r = await row(d.did);
+      expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((k) => r?.[`image${k}`] ?? null)).toEqual([...images, ...Array<null>(9 - images.length).fill(null)]);
+      expect((await db.getDraftList())[0]?.images).toEqual(images);
+    }
   });
 
   it('rewrites the images when another copy of the same draft holds different ones', async () => {

@@ -35,8 +35,23 @@ const ALL_COLUMNS = [...TEXT_COLUMNS, ...IMAGE_COLUMNS] as const;
 type Column = (typeof ALL_COLUMNS)[number];
 
 const INSERT_SQL = `INSERT OR IGNORE INTO draftTable (${ALL_COLUMNS.join(', ')}) VALUES (${ALL_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_ALL_SQL = `UPDATE draftTable SET ${ALL_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE did = ?`;
-const UPDATE_TEXT_SQL = `UPDATE draftTable SET ${TEXT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE did = ?`;
+
+function updateSql(columns: readonly Column[]): string {
+  return `UPDATE draftTable SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE did = ?`;
+}
+
+/**
+ * The columns an update must write: every text column, and each image column whose content is
+ * not already in the row (all of them when the row's images are unknown).
+ */
+export function columnsToWrite(known: readonly Uint8Array[] | undefined, images: readonly Uint8Array[]): Column[] {
+  if (!known) return [...ALL_COLUMNS];
+  const cols: Column[] = [...TEXT_COLUMNS];
+  IMAGE_COLUMNS.forEach((col, k) => {
+    if (known[k] !== images[k]) cols.push(col);
+  });
+  return cols;
+}
 
 function values(map: DraftMap, columns: readonly Column[]): SqlValue[] {
   return columns.map((c) => map[c]);
@@ -51,6 +66,14 @@ export function imagesFromMap(row: SqlRow): Uint8Array[] {
     images.push(v);
   }
   return images;
+}
+
+function imageMap(images: readonly Uint8Array[]): SqlRow {
+  const row: SqlRow = {};
+  IMAGE_COLUMNS.forEach((col, k) => {
+    row[col] = images[k] ?? null;
+  });
+  return row;
 }
 
 function text(v: SqlValue | undefined): string | null {
@@ -113,8 +136,9 @@ export class DraftDatabaseV1 {
   // An update queued behind others and not started yet; a newer update of the same draft
   // replaces its content instead of queueing another full write.
   private readonly pending = new Map<Draft, PendingUpdate>();
-  // The image arrays known to be in each row, so that an update that keeps them (typing in
-  // the title or text) need not send and rewrite nine BLOBs. The row ends the same.
+  // The image arrays known to be in each row, so that an update need not send and rewrite the
+  // BLOBs it keeps: typing sends no image at all, adding a photo sends that one. Images are
+  // never changed in place, so the same array means the same bytes. The row ends the same.
   private readonly storedImages = new Map<number, readonly Uint8Array[]>();
 
   constructor(engine?: Sqlite) {
@@ -155,13 +179,30 @@ export class DraftDatabaseV1 {
   /** Every draft, in the order the database returns them. Rows that cannot be read are left out. */
   getDraftList(): Promise<Draft[]> {
     return this.enqueue(async (db) => {
-      const rows = await db.query('SELECT * FROM draftTable');
+      // The list is read again after every save. Images this class knows to be in a row are
+      // taken from what it wrote instead of being read back, so that typing does not move nine
+      // BLOBs out of the database on each keystroke; only rows it knows nothing about are read
+      // whole.
+      const rows = await db.query(`SELECT did, ${TEXT_COLUMNS.join(', ')} FROM draftTable`);
+      const unknown = rows.map((r) => r.did).filter((did): did is number => typeof did === 'number' && !this.storedImages.has(did));
+      const imageRows = new Map<number, SqlRow>();
+      for (let i = 0; i < unknown.length; i += 100) {
+        const chunk = unknown.slice(i, i + 100);
+        const found = await db.query(
+          `SELECT did, ${IMAGE_COLUMNS.join(', ')} FROM draftTable WHERE did IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+        for (const r of found) if (typeof r.did === 'number') imageRows.set(r.did, r);
+      }
       const drafts: Draft[] = [];
       for (const row of rows) {
-        const d = draftFromMap(row);
+        const did = typeof row.did === 'number' ? row.did : null;
+        const known = did === null ? undefined : this.storedImages.get(did);
+        const images = known ? [...known] : imagesFromMap((did !== null && imageRows.get(did)) || {});
+        const d = draftFromMap({ ...row, ...imageMap(images) });
         if (!d) continue;
         drafts.push(d);
-        if (d.did !== null) this.storedImages.set(d.did, d.images);
+        if (d.did !== null && !known) this.storedImages.set(d.did, [...d.images]);
       }
       return drafts;
     });
@@ -204,12 +245,9 @@ export class DraftDatabaseV1 {
       // row; one issued before any store matches nothing.
       const did = entry.did ?? draft.did;
       if (did === null) return;
-      const known = this.storedImages.get(did);
-      const same = known !== undefined && known.length === entry.images.length && known.every((b, i) => b === entry.images[i]);
+      const columns = columnsToWrite(this.storedImages.get(did), entry.images);
       try {
-        const r = same
-          ? await db.execute(UPDATE_TEXT_SQL, [...values(entry.map, TEXT_COLUMNS), did])
-          : await db.execute(UPDATE_ALL_SQL, [...values(entry.map, ALL_COLUMNS), did]);
+        const r = await db.execute(updateSql(columns), [...values(entry.map, columns), did]);
         if (r.changes > 0) this.storedImages.set(did, entry.images);
         else this.storedImages.delete(did);
       } catch (e) {
