@@ -195,15 +195,19 @@ function RouteLayer(props: RouteLayerProps) {
     if (!animated || route.isOverlay) onEntered(route);
   }, [animated, route, onEntered]);
 
+  // An overlay closed before it was ever shown has no exit to wait for.
+  const [leavingAtMount] = useState(leaving);
+  const finishRef = useRef(finishLeaving);
+  finishRef.current = finishLeaving;
   useEffect(() => {
     if (!leaving) return;
-    if (!animated && !route.isOverlay) {
-      finishLeaving();
+    if (route.isOverlay ? leavingAtMount : !animated) {
+      finishRef.current();
       return;
     }
-    const t = setTimeout(finishLeaving, LEAVE_FALLBACK_MS);
+    const t = setTimeout(() => finishRef.current(), LEAVE_FALLBACK_MS);
     return () => clearTimeout(t);
-  });
+  }, [leaving, leavingAtMount, animated, route]);
 
   const content = <ScreenContextReact.Provider value={ctx}>{route.build()}</ScreenContextReact.Provider>;
 

@@ -1,0 +1,65 @@
+// The web build's back: one history entry per route, the browser's back closes the top route.
+import { afterEach, expect, it } from 'vitest';
+import { WebBackButton } from './back_button';
+
+let detach: (() => void) | undefined;
+afterEach(() => detach?.());
+
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+}
+
+async function settle(): Promise<void> {
+  // history.go() answers with a popstate a little later.
+  await new Promise((r) => setTimeout(r, 50));
+}
+
+it('keeps one history entry per route and turns the browser back into back presses', async () => {
+  let depth = 0;
+  let refuse = false;
+  const presses: number[] = [];
+  const back = new WebBackButton(window);
+  detach = back.attach(
+    () => {
+      presses.push(depth);
+      if (refuse) return true;
+      if (depth === 0) return false;
+      depth--;
+      back.sync();
+      return true;
+    },
+    () => depth,
+  );
+  const base = history.length;
+
+  depth = 2;
+  back.sync();
+  expect(history.length).toBe(base + 2);
+
+  // The user presses back: the top route closes.
+  let popped = nextPopState();
+  history.back();
+  await popped;
+  expect(presses).toEqual([2]);
+  expect(depth).toBe(1);
+
+  // A route closed by the app itself takes its entry along, without a back press.
+  depth = 0;
+  popped = nextPopState();
+  back.sync();
+  await popped;
+  await settle();
+  expect(presses).toEqual([2]);
+  expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(0);
+
+  // A refused press (a waiting dialog) gets its entry back.
+  depth = 1;
+  back.sync();
+  refuse = true;
+  popped = nextPopState();
+  history.back();
+  await popped;
+  await settle();
+  expect(presses).toEqual([2, 1]);
+  expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(1);
+});
