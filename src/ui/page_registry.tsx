@@ -9,6 +9,11 @@ import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
 import { interimPage, interimTabAppBar, interimTabPage } from '#/ui/pages/interim_page';
+// The Home tab and its lists are on the first screen, so they are not split off.
+import { FeedPage } from '#/ui/pages/feed_page';
+import { WaterfallPage } from '#/ui/pages/waterfall_page';
+import { FeedPageAppBar } from '#/ui/widgets/feed_page_app_bar';
+import { FeedPageDrawer } from '#/ui/widgets/feed_page_drawer';
 
 /** The loader of a list of posts: a page of `limit` posts after the first `offset`. */
 export type LoadPosts = (args: { limit?: number; offset?: number }) => Promise<PostSummary[]>;
@@ -77,7 +82,7 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   ProfilePage: interimPage<PageArgs['ProfilePage']>((a) => a.user.username),
   FollowingFollowersPage: interimPage<PageArgs['FollowingFollowersPage']>((a) => a.user.username),
   ChatPage: interimPage(''),
-  WaterfallPage: interimPage<PageArgs['WaterfallPage']>((a) => a.title),
+  WaterfallPage,
   PostPage: interimPage<PageArgs['PostPage']>((a) => a.post.author.username),
 };
 
@@ -109,9 +114,9 @@ export interface ShellSlots {
 }
 
 export const shellRegistry: ShellSlots = {
-  FeedPage: interimTabPage('Home'),
-  FeedPageAppBar: interimTabAppBar('Home'),
-  FeedPageDrawer: null,
+  FeedPage,
+  FeedPageAppBar,
+  FeedPageDrawer,
   WhatTodayPage: interimTabPage('What Today?', true),
   NotificationPage: interimTabPage('Notifications'),
   NotificationPageAppBar: interimTabAppBar('Notifications'),

@@ -1,0 +1,38 @@
+// The Home tab's app bar: the drawer button, the product banner in the middle and the search
+// button, which a visitor finds behind the login guard.
+import { IonButton, IonButtons, IonIcon, IonMenuButton, IonTitle } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { assetImage } from '#/utils/image';
+import { ensureLoggedIn, pushSearchPage, useScreenContext, type ScreenContext } from '#/utils/ui';
+import { BaseAppBar } from './base_app_bar';
+import './feed_page.css';
+
+export const BANNER_ASSET = 'assets/img/app_banner_horiz.png';
+
+export function openSearch(context: ScreenContext): void {
+  try {
+    ensureLoggedIn(context);
+  } catch {
+    return;
+  }
+  void pushSearchPage(context);
+}
+
+export function FeedPageAppBar() {
+  const context = useScreenContext();
+  return (
+    <BaseAppBar className="dv-feed-app-bar">
+      <IonButtons slot="start">
+        <IonMenuButton autoHide={false} aria-label="Open the menu" />
+      </IonButtons>
+      <IonTitle className="dv-feed-banner-title">
+        <img className="dv-feed-banner" src={assetImage(BANNER_ASSET).url} alt="Dorvane" draggable={false} />
+      </IonTitle>
+      <IonButtons slot="end">
+        <IonButton aria-label="Search" onClick={() => openSearch(context)}>
+          <IonIcon slot="icon-only" icon={searchOutline} />
+        </IonButton>
+      </IonButtons>
+    </BaseAppBar>
+  );
+}
