@@ -7,8 +7,11 @@ import { setupIonic } from '#/ui/ionic_setup';
 import { useScreenContext, type ScreenContext } from '#/ui/navigation/screen_context';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 
-export async function renderRoot(): Promise<{ ctx: () => ScreenContext; unmount: () => Promise<void> }> {
-  overrideSettings({ disableAnimations: true });
+export async function renderRoot(
+  options: { animations?: boolean } = {},
+): Promise<{ ctx: () => ScreenContext; unmount: () => Promise<void> }> {
+  // Ionic reads this once per test file, at its first setup.
+  overrideSettings({ disableAnimations: !options.animations });
   setupIonic();
   let ctx: ScreenContext | undefined;
   function Probe() {
