@@ -24,7 +24,7 @@ class BaselinePool {
         resolve(e.data.bytes);
       };
       worker.addEventListener('message', onMessage);
-      worker.postMessage({ id, bytes });
+      worker.postMessage({ id, bytes }, [bytes.buffer]);
     });
   }
 }
@@ -96,7 +96,16 @@ async function watchFrames<T>(work: () => Promise<T>): Promise<{ result: T; ms: 
   return { result, ms, longestFrame, longestLoaf };
 }
 
-const pipeline = (b: Uint8Array) => ImageProcessingPipeline.processBytes(b, 16 / 9, 4 / 3, 1280);
+// Photos arrive as picked files do: read asynchronously, then handed to processFile.
+const blobs = new Map<Uint8Array, Blob>();
+const asFile = (b: Uint8Array) => {
+  let blob = blobs.get(b);
+  if (!blob) blobs.set(b, (blob = new Blob([b.slice()])));
+  const file = blob;
+  return { readBytes: async () => new Uint8Array(await file.arrayBuffer()), delete: () => Promise.resolve() };
+};
+const pipeline = (b: Uint8Array) => ImageProcessingPipeline.processFile(asFile(b));
+const baselineRun = async (b: Uint8Array) => baseline.run(await asFile(b).readBytes());
 
 async function inBatches(photos: Uint8Array[], run: (b: Uint8Array) => Promise<Uint8Array>): Promise<number> {
   let bytes = 0;
@@ -113,23 +122,24 @@ export const loafLog: string[] = [];
 export interface BenchResult {
   photoBytes: number;
   outBytes: number;
-  single: { pipeline: number[]; baseline: number[]; frame: number[]; loaf: number[] };
+  single: { pipeline: number[]; baseline: number[]; frame: number[]; loaf: number[]; baselineFrame: number[]; idleFrame: number[] };
   nine: { pipeline: number[]; baseline: number[]; frame: number[]; loaf: number[] };
 }
 
 async function run(rounds: number): Promise<BenchResult> {
   const photos: Uint8Array[] = [];
   for (let i = 0; i < 9; i++) photos.push(await makePhoto(i + 1));
+  for (const p of photos) asFile(p);
   const one = photos[0]!;
   // Warm-up: start the workers and let the engine compile the resampler.
   for (let i = 0; i < 2; i++) {
     await Promise.all([pipeline(one), pipeline(one), pipeline(one)]);
-    await Promise.all([baseline.run(one), baseline.run(one), baseline.run(one)]);
+    await Promise.all([baselineRun(one), baselineRun(one), baselineRun(one)]);
   }
   const res: BenchResult = {
     photoBytes: one.length,
     outBytes: (await pipeline(one)).length,
-    single: { pipeline: [], baseline: [], frame: [], loaf: [] },
+    single: { pipeline: [], baseline: [], frame: [], loaf: [], baselineFrame: [], idleFrame: [] },
     nine: { pipeline: [], baseline: [], frame: [], loaf: [] },
   };
   for (let r = 0; r < rounds; r++) {
@@ -137,14 +147,18 @@ async function run(rounds: number): Promise<BenchResult> {
     res.single.pipeline.push(p.ms);
     res.single.frame.push(p.longestFrame);
     res.single.loaf.push(p.longestLoaf);
-    res.single.baseline.push((await watchFrames(() => baseline.run(photos[r % 9]!))).ms);
+    const b = await watchFrames(() => baselineRun(photos[r % 9]!));
+    res.single.baseline.push(b.ms);
+    res.single.baselineFrame.push(b.longestFrame);
+    // Control: the same watch over an idle page, for the frame jitter of the machine itself.
+    res.single.idleFrame.push((await watchFrames(() => new Promise((done) => setTimeout(done, 300)))).longestFrame);
   }
   for (let r = 0; r < Math.max(3, Math.ceil(rounds / 2)); r++) {
     const p = await watchFrames(() => inBatches(photos, pipeline));
     res.nine.pipeline.push(p.ms);
     res.nine.frame.push(p.longestFrame);
     res.nine.loaf.push(p.longestLoaf);
-    res.nine.baseline.push((await watchFrames(() => inBatches(photos, (b) => baseline.run(b)))).ms);
+    res.nine.baseline.push((await watchFrames(() => inBatches(photos, baselineRun))).ms);
   }
   return res;
 }

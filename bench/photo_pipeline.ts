@@ -24,6 +24,8 @@ interface Series {
   baseline: number[];
   frame: number[];
   loaf: number[];
+  baselineFrame?: number[];
+  idleFrame?: number[];
 }
 
 function median(xs: number[]): number {
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     console.log(`one photo   pipeline ${fmt(one.pipeline)}   baseline drawImage ${fmt(one.baseline)}   ratio ${(median(one.pipeline) / median(one.baseline)).toFixed(2)}`);
     console.log(`nine (3×3)  pipeline ${fmt(nine.pipeline)}   baseline drawImage ${fmt(nine.baseline)}   ratio ${(median(nine.pipeline) / median(nine.baseline)).toFixed(2)}`);
     console.log(`main thread while the pipeline ran: longest frame ${worstFrame.toFixed(1)} ms (median of rounds ${median([...one.frame, ...nine.frame]).toFixed(1)} ms); longest long-animation-frame ${worstLoaf > 0 ? `${worstLoaf.toFixed(0)} ms` : 'none (≥ 50 ms)'}`);
+    console.log(`control: longest frame while the baseline ran ${Math.max(...(one.baselineFrame ?? [0])).toFixed(1)} ms, on an idle page ${Math.max(...(one.idleFrame ?? [0])).toFixed(1)} ms`);
     console.log('');
     const goals = [
       [`≤ 400 ms per photo`, median(one.pipeline) <= 400],

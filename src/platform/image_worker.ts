@@ -8,9 +8,14 @@ import type { ImageCodec } from './image_codec';
 import { type ProcessBytesArgs, processBytesHere } from '#/services/image_processing_core';
 import { PlainError } from '#/utils/errors';
 
+export interface ImageWorkerOptions {
+  /** The caller gives up `args.bytes`: its buffer may be moved to the worker (and so detached). */
+  transfer?: boolean;
+}
+
 export interface ImageWorker {
   /** The JPEG bytes of the processed image; failures arrive as the worker raised them. */
-  processBytes(args: ProcessBytesArgs): Promise<Uint8Array>;
+  processBytes(args: ProcessBytesArgs, options?: ImageWorkerOptions): Promise<Uint8Array>;
 }
 
 export const imageWorker = facility<ImageWorker>('imageWorker');
@@ -28,6 +33,7 @@ export interface ImageWorkerRequest {
 interface Job {
   id: number;
   args: ProcessBytesArgs;
+  transfer: boolean;
   resolve(bytes: Uint8Array): void;
   reject(e: unknown): void;
 }
@@ -58,9 +64,9 @@ export class WebImageWorkerPool implements ImageWorker {
     private readonly spawn: () => Worker = spawnImageWorker,
   ) {}
 
-  processBytes(args: ProcessBytesArgs): Promise<Uint8Array> {
+  processBytes(args: ProcessBytesArgs, options: ImageWorkerOptions = {}): Promise<Uint8Array> {
     return new Promise<Uint8Array>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, args, resolve, reject });
+      this.queue.push({ id: this.nextId++, args, transfer: options.transfer === true, resolve, reject });
       this.pump();
     });
   }
@@ -87,9 +93,11 @@ export class WebImageWorkerPool implements ImageWorker {
       }
       const job = this.queue.shift()!;
       slot.job = job;
-      // A private copy is moved rather than cloned: cheaper on this thread, and the caller keeps
-      // its own array intact.
-      const bytes = job.args.bytes.slice();
+      // Bytes are moved, never cloned: the caller's own buffer when it gave it up (and the view
+      // covers all of it), otherwise a private copy, so the caller keeps its array intact.
+      const given = job.args.bytes;
+      const whole = given.byteOffset === 0 && given.byteLength === given.buffer.byteLength && given.buffer instanceof ArrayBuffer;
+      const bytes = job.transfer && whole ? given : given.slice();
       const request: ImageWorkerRequest = { id: job.id, args: { ...job.args, bytes } };
       slot.worker.postMessage(request, [bytes.buffer]);
     }

@@ -26,11 +26,13 @@ export class ImageProcessingPipeline {
   static async processFile(file: ImageFile, options: ProcessFileOptions = {}): Promise<Uint8Array> {
     const bytes = await file.readBytes();
     file.delete().catch(() => {});
-    return ImageProcessingPipeline.processBytes(
+    // The bytes were read for this call alone, so they move to the worker without a copy.
+    return ImageProcessingPipeline.run(
       bytes,
       options.maxLandscapeRatio ?? ImageProcessingPipeline.defaultMaxLandscapeRatio,
       options.maxPortraitRatio ?? ImageProcessingPipeline.defaultMaxPortraitRatio,
       ImageProcessingPipeline.fileMaxSize,
+      true,
     );
   }
 
@@ -41,11 +43,21 @@ export class ImageProcessingPipeline {
     maxPortraitRatio: number,
     maxSize: number,
   ): Promise<Uint8Array> {
+    return ImageProcessingPipeline.run(bytes, maxLandscapeRatio, maxPortraitRatio, maxSize, false);
+  }
+
+  private static run(
+    bytes: Uint8Array,
+    maxLandscapeRatio: number,
+    maxPortraitRatio: number,
+    maxSize: number,
+    transfer: boolean,
+  ): Promise<Uint8Array> {
     if (!(maxSize >= 1) || !(maxLandscapeRatio > 0) || !(maxPortraitRatio > 0)) {
       return Promise.reject(new RangeError('maxSize must be at least 1 and both ratios positive'));
     }
     const args: ProcessBytesArgs = { bytes, maxSize, maxLandscapeRatio, maxPortraitRatio };
-    return imageWorker.get().processBytes(args);
+    return imageWorker.get().processBytes(args, { transfer });
   }
 
   /** Shrinks so that neither side exceeds `maxSize`, keeping the proportions; never enlarges. */
