@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '#/platform/install';
+import { systemBars } from '#/platform/system_bars';
 
 // Start-up, strictly in this order: the platform, then the stored session read into the API
-// client (nothing is shown before), then analytics, then the root.
+// client (nothing is shown before), then analytics, the status bar, and the root.
 async function main(): Promise<void> {
   await installPlatform();
   const [{ clientV1 }, { setupIonic }, { DorvaneApp, startUpHooks }] = await Promise.all([
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   setupIonic();
   await clientV1.inited;
   startUpHooks.afterSessionRead?.();
+  // Only looks; the app runs the same if the platform refuses.
+  void systemBars.get().useTransparentStatusBar().catch(() => undefined);
   const root = createRoot(document.getElementById('root')!);
   root.render(<DorvaneApp />);
 }

@@ -1,6 +1,7 @@
 // Native (Android and iOS) implementations on Capacitor plugins. Each facility adds its line.
 import { appSettings, NativeAppSettings } from './app_settings';
 import { backButton, NativeBackButton } from './back_button';
+import { NativeSystemBars, systemBars } from './system_bars';
 import { http } from './http';
 import { NativeHttpClient } from './http_native';
 import { preferences } from './preferences';
@@ -29,6 +30,7 @@ export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<v
   preferences.install(new CapacitorPreferences());
   backButton.install(new NativeBackButton());
   appSettings.install(new NativeAppSettings());
+  systemBars.install(new NativeSystemBars(_kind));
   sqlite.install(new NativeSqlite(_kind));
   socialLogin.install(new NativeSocialLogin(_kind));
   deviceLocation.install(new NativeDeviceLocation(_kind));

@@ -1,6 +1,7 @@
 // Web build implementations on browser APIs. Each facility adds its line.
 import { appSettings, WebAppSettings } from './app_settings';
 import { backButton, WebBackButton } from './back_button';
+import { NoSystemBars, systemBars } from './system_bars';
 import { http } from './http';
 import { WebHttpClient } from './http_web';
 import { preferences } from './preferences';
@@ -28,6 +29,7 @@ export async function installWebPlatform(): Promise<void> {
   preferences.install(new CapacitorPreferences());
   backButton.install(new WebBackButton());
   appSettings.install(new WebAppSettings());
+  systemBars.install(new NoSystemBars());
   sqlite.install(new WebSqlite());
   socialLogin.install(new WebSocialLogin());
   deviceLocation.install(new WebDeviceLocation());

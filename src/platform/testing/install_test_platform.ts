@@ -2,6 +2,7 @@
 // line here.
 import { appSettings, MemoryAppSettings } from '../app_settings';
 import { backButton, MemoryBackButton } from '../back_button';
+import { NoSystemBars, systemBars } from '../system_bars';
 import { http } from '../http';
 import { FetchHttpClient } from '../http_node';
 import { MemoryPreferences, preferences } from '../preferences';
@@ -26,6 +27,7 @@ export function installTestPlatform(): void {
   preferences.install(new MemoryPreferences());
   backButton.install(new MemoryBackButton());
   appSettings.install(new MemoryAppSettings());
+  systemBars.install(new NoSystemBars());
   sqlite.install(new TestSqlite());
   socialLogin.install(new FakeSocialLogin());
   deviceLocation.install(new MemoryDeviceLocation());
