@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { imageWorker, WebImageWorkerPool } from '#/platform/image_worker';
 import { MemoryPhotoPicker, photoPicker } from '#/platform/photo_picker';
 import { PlainError } from '#/utils/errors';
+import { getAspectRatio } from '#/utils/image';
 import { ImageProcessingPipeline } from './image_processing_pipeline';
 
 type Format = 'image/jpeg' | 'image/png';
@@ -29,6 +30,18 @@ async function decoded(bytes: Uint8Array): Promise<{ width: number; height: numb
     height: bitmap.height,
     px: (x, y) => [...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)],
   };
+}
+
+/** The JPEG with an EXIF block saying "turned 90° clockwise" (orientation 6), as phones write. */
+function withOrientation6(jpeg: Uint8Array): Uint8Array {
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255, ...payload];
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
+  return out;
 }
 
 function near(actual: number[], expected: number[], tolerance = 24): boolean {
@@ -81,6 +94,14 @@ describe('ImageProcessingPipeline in Chromium', () => {
     expect(near(img.px(790, 640), RED)).toBe(true);
   });
 
+  it('turns a photo the way its EXIF orientation says, as every viewer shows it', async () => {
+    const turned = withOrientation6(await encoded(400, 200));
+    expect(getAspectRatio(turned)).toBe(0.5);
+    const img = await decoded(await ImageProcessingPipeline.processBytes(turned, 16 / 9, 4 / 3, 1280));
+    // Shown 200 × 400, so too tall: padded to 3:4.
+    expect([img.width, img.height]).toEqual([300, 400]);
+  });
+
   it('lays transparent pixels over white', async () => {
     const canvas = new OffscreenCanvas(300, 300);
     canvas.getContext('2d')!.clearRect(0, 0, 300, 300);
@@ -111,6 +132,28 @@ describe('ImageProcessingPipeline in Chromium', () => {
     const img = await decoded(await ImageProcessingPipeline.processFile(photo!));
     expect([img.width, img.height]).toEqual([960, 1280]);
     expect(await picker.temporaryFilesSize()).toBe(0n);
+  });
+
+  it('fails the job of a worker that dies, and carries on with a fresh one', async () => {
+    let spawned = 0;
+    const crashing = URL.createObjectURL(new Blob(['onmessage = () => { throw new Error("boom"); };'], { type: 'text/javascript' }));
+    const pool = new WebImageWorkerPool(1, () => {
+      spawned++;
+      return spawned === 1 ? new Worker(crashing) : new Worker(new URL('../platform/image_worker.worker.ts', import.meta.url), { type: 'module' });
+    });
+    try {
+      const bytes = await encoded(20, 10);
+      const args = { bytes, maxSize: 1280, maxLandscapeRatio: 16 / 9, maxPortraitRatio: 4 / 3 };
+      const [first, second] = await Promise.allSettled([pool.processBytes(args), pool.processBytes(args)]);
+      expect(first.status).toBe('rejected');
+      expect(second.status).toBe('fulfilled');
+      expect(spawned).toBe(2);
+      // The caller's bytes were copied, not moved.
+      expect(bytes.byteLength).toBeGreaterThan(0);
+    } finally {
+      pool.terminate();
+      URL.revokeObjectURL(crashing);
+    }
   });
 
   it('runs three photos at once on three workers, keeping the main thread free', async () => {

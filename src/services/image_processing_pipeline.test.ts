@@ -14,6 +14,18 @@ describe('ImageProcessingPipeline on the test platform', () => {
     expect([...out.data.subarray(0, 3)]).toEqual([255, 255, 255]);
   });
 
+  it('passes a read failure of the file through, and ignores a failed deletion', async () => {
+    const unreadable = new Error('EIO: read failed');
+    await expect(
+      ImageProcessingPipeline.processFile({ readBytes: () => Promise.reject(unreadable), delete: () => Promise.resolve() }),
+    ).rejects.toBe(unreadable);
+    const out = await ImageProcessingPipeline.processFile({
+      readBytes: () => Promise.resolve(jpeg(10, 10)),
+      delete: () => Promise.reject(new Error('EACCES')),
+    });
+    expect(decode(out, { useTArray: true }).width).toBe(10);
+  });
+
   it('fails other content with "Failed to decode image"', async () => {
     await expect(ImageProcessingPipeline.processBytes(new Uint8Array([1, 2, 3]), 16 / 9, 4 / 3, 1280)).rejects.toEqual(
       new PlainError('Failed to decode image'),
