@@ -30,7 +30,9 @@ interface TraceEvent {
 
 async function trace<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
   const events: TraceEvent[] = [];
-  const onData = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  const onData = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
@@ -74,10 +76,11 @@ function mainThreadTimes(events: TraceEvent[]): Map<string, number> {
       if (b > a) us += b - a;
     }
     out.set(mark, us / 1000);
-    if (process.env.BENCH_DEBUG && mark.endsWith(process.env.BENCH_DEBUG)) {
+    if (process.env.BENCH_DEBUG && (mark.endsWith(process.env.BENCH_DEBUG) || (process.env.BENCH_DEBUG === 'slow' && us > 15000))) {
       const inside = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && e.ts < end && e.ts + (e.dur ?? 0) > start);
       console.log(mark, (us / 1000).toFixed(2), 'ms');
-      for (const e of inside.sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0)).slice(0, 25)) console.log('   ', ((e.dur ?? 0) / 1000).toFixed(2), e.name, e.cat);
+      for (const e of inside.sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0))
+        .filter((e) => !/RunTask|TimerBase|TimerFire|AsyncTask|callFunction/.test(e.name)).slice(0, 12)) console.log('   ', ((e.dur ?? 0) / 1000).toFixed(2), e.name, e.cat);
     }
   }
   return out;
