@@ -69,6 +69,20 @@ describe('image cache on Cache Storage', () => {
     expect(net.hits.filter((h) => h === url('a.png'))).toHaveLength(2);
   });
 
+  it('drops the oldest downloads once it grows past its bound', async () => {
+    const blob = await png(50, 50);
+    const store = new CacheStorageBlobStore(CACHE, blob.size * 4);
+    for (const name of ['1', '2', '3', '4', '5', '6']) {
+      await store.put(url(name), blob);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await store.trim();
+    expect(await store.size()).toBe(BigInt(blob.size * 3));
+    expect(await store.get(url('3'))).toBeUndefined();
+    expect(await store.get(url('4'))).toBeDefined();
+    expect(await store.get(url('6'))).toBeDefined();
+  });
+
   it('fails a non-200 reply with ImageDownloadError and stores nothing', async () => {
     const net = network({});
     const cache = new BlobImageCache(new CacheStorageBlobStore(CACHE), net.download);

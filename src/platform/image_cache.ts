@@ -164,10 +164,24 @@ export class BlobImageCache implements ImageCache {
 }
 
 const SIZE_HEADER = 'X-Dorvane-Size';
+const STORED_HEADER = 'X-Dorvane-Stored';
 
-/** Cache Storage, keyed by URL; each entry records its size so that `size` reads no bodies. */
+/** Beyond this many bytes the oldest downloads are dropped, down to three quarters of it. */
+export const IMAGE_CACHE_MAX_BYTES = 256 * 1024 * 1024;
+// How many stores pass between two checks of the total.
+const TRIM_EVERY = 50;
+
+/**
+ * Cache Storage, keyed by URL; each entry records its size and when it was stored, so that
+ * measuring and trimming read no bodies.
+ */
 export class CacheStorageBlobStore implements BlobStore {
-  constructor(readonly cacheName = 'dorvane-images-v1') {}
+  private putsSinceTrim = TRIM_EVERY - 1;
+
+  constructor(
+    readonly cacheName = 'dorvane-images-v1',
+    readonly maxBytes = IMAGE_CACHE_MAX_BYTES,
+  ) {}
 
   private open(): Promise<Cache> {
     return caches.open(this.cacheName);
@@ -179,8 +193,37 @@ export class CacheStorageBlobStore implements BlobStore {
   }
 
   async put(url: string, blob: Blob): Promise<void> {
-    const headers = { 'Content-Type': blob.type || 'application/octet-stream', [SIZE_HEADER]: String(blob.size) };
+    const headers = {
+      'Content-Type': blob.type || 'application/octet-stream',
+      [SIZE_HEADER]: String(blob.size),
+      [STORED_HEADER]: String(Date.now()),
+    };
     await (await this.open()).put(url, new Response(blob, { status: 200, headers }));
+    if (++this.putsSinceTrim >= TRIM_EVERY) {
+      this.putsSinceTrim = 0;
+      await this.trim();
+    }
+  }
+
+  /** Drops the oldest entries while the total exceeds `maxBytes`. */
+  async trim(): Promise<void> {
+    const cache = await this.open();
+    const entries: { request: Request; size: number; stored: number }[] = [];
+    let total = 0;
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (!response) continue;
+      const size = Number(response.headers.get(SIZE_HEADER) ?? (await response.blob()).size);
+      entries.push({ request, size, stored: Number(response.headers.get(STORED_HEADER) ?? 0) });
+      total += size;
+    }
+    if (total <= this.maxBytes) return;
+    entries.sort((a, b) => a.stored - b.stored);
+    for (const e of entries) {
+      if (total <= this.maxBytes * 0.75) break;
+      await cache.delete(e.request);
+      total -= e.size;
+    }
   }
 
   async size(): Promise<bigint> {

@@ -2,9 +2,11 @@
 // URL, downloaded natively (no CORS, no cookies) and shown through the WebView's file URL.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { type CachedImageHandle, type ImageCache, ImageDownloadError } from './image_cache';
+import { type CachedImageHandle, IMAGE_CACHE_MAX_BYTES, type ImageCache, ImageDownloadError } from './image_cache';
 
 const DIR = 'image_cache';
+// How many downloads pass between two checks of the total.
+const TRIM_EVERY = 50;
 
 async function fileName(url: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
@@ -33,6 +35,7 @@ export class NativeImageCache implements ImageCache {
   private readonly known = new Map<string, string>();
   private readonly pending = new Map<string, Promise<string>>();
   private generation = 0;
+  private downloadsSinceTrim = TRIM_EVERY - 1;
 
   private static handle(src: string): CachedImageHandle {
     // File URLs need no revoking.
@@ -65,11 +68,32 @@ export class NativeImageCache implements ImageCache {
       const part = `${path}.part`;
       await Filesystem.writeFile({ path: part, data: reply.data, directory: Directory.Cache, recursive: true });
       await Filesystem.rename({ from: part, to: path, directory: Directory.Cache });
+      if (++this.downloadsSinceTrim >= TRIM_EVERY) {
+        this.downloadsSinceTrim = 0;
+        await this.trim().catch(() => {});
+      }
     }
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
     const src = Capacitor.convertFileSrc(uri);
     if (generation === this.generation) this.known.set(url, src);
     return src;
+  }
+
+  /** Drops the oldest files while the total exceeds the bound, down to three quarters of it. */
+  private async trim(): Promise<void> {
+    const { files } = await Filesystem.readdir({ path: DIR, directory: Directory.Cache });
+    let total = files.reduce((n, f) => n + f.size, 0);
+    if (total <= IMAGE_CACHE_MAX_BYTES) return;
+    const dropped = new Set<string>();
+    for (const f of [...files].sort((a, b) => a.mtime - b.mtime)) {
+      if (total <= IMAGE_CACHE_MAX_BYTES * 0.75) break;
+      await Filesystem.deleteFile({ path: `${DIR}/${f.name}`, directory: Directory.Cache }).catch(() => {});
+      dropped.add(f.uri);
+      total -= f.size;
+    }
+    for (const [url, src] of this.known) {
+      if ([...dropped].some((uri) => Capacitor.convertFileSrc(uri) === src)) this.known.delete(url);
+    }
   }
 
   async size(): Promise<bigint> {
