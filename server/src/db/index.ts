@@ -30,49 +30,21 @@ function registerFunctions(db: Db): void {
   db.function('dorvane_hashtags', { deterministic: true }, (content: unknown) =>
     JSON.stringify(typeof content === 'string' ? extractHashtags(content) : []),
   );
-  // Great-circle distance in kilometres; NULL when a point is missing.
-  db.function('dorvane_distance_km', { deterministic: true }, (lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown) => {
-    if (typeof lat1 !== 'number' || typeof lon1 !== 'number' || typeof lat2 !== 'number' || typeof lon2 !== 'number') return null;
-    return distanceKm(lat1, lon1, lat2, lon2);
-  });
-  db.function(
-    'dorvane_score',
-    { deterministic: true },
-    (likes: unknown, favorites: unknown, comments: unknown, views: unknown, createdAt: unknown, nowMs: unknown, km: unknown) =>
-      feedScore(
-        Number(likes),
-        Number(favorites),
-        Number(comments),
-        Number(views),
-        Date.parse(String(createdAt)),
-        Number(nowMs),
-        km === 'unknown' ? 'unknown' : typeof km === 'number' ? km : null,
-      ),
-  );
 }
 
-/** Rank of a post in the recommended feed: popularity decayed by age, and, when the reader's
- *  position is known, by distance (posts without a place count as far away). */
-export function feedScore(
-  likes: number,
-  favorites: number,
-  comments: number,
-  views: number,
-  createdMs: number,
-  nowMs: number,
-  km: number | null | 'unknown',
-): number {
-  const popularity = 1 + likes + 2 * favorites + 1.5 * comments + views / 20;
-  const ageHours = Math.max(0, (nowMs - (Number.isFinite(createdMs) ? createdMs : 0)) / 3_600_000);
-  const fresh = popularity / Math.pow(ageHours + 2, 1.2);
-  if (km === 'unknown') return fresh;
-  return fresh / (1 + (km ?? 2000) / 25);
+/** SQL for the great-circle distance in kilometres between two points (NULL when one is missing).
+ *  The arguments are SQL expressions. */
+export function distanceSql(lat1: string, lon1: string, lat2: string, lon2: string): string {
+  return `(2 * 6371 * asin(min(1, sqrt(
+    pow(sin(radians(${lat2} - ${lat1}) / 2), 2) +
+    cos(radians(${lat1})) * cos(radians(${lat2})) * pow(sin(radians(${lon2} - ${lon1}) / 2), 2)))))`;
 }
 
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+/** SQL for a post's rank in the recommended feed (posts alias p): popularity decayed by age and,
+ *  when the reader's position @lat/@lon is given, by distance (posts without a place count as
+ *  2000 km away). @now is the reference time as a Julian day. */
+export const FEED_SCORE_SQL = `(
+  (1 + p.likes + 2 * p.favorites + 1.5 * p.comments + p.views / 20.0)
+  / pow(max(0, (@now - julianday(p.created_at)) * 24) + 2, 1.2)
+  / CASE WHEN @lat IS NULL THEN 1 ELSE 1 + coalesce(${distanceSql('@lat', '@lon', 'coalesce(p.location_lat, p.raw_lat)', 'coalesce(p.location_lon, p.raw_lon)')}, 2000) / 25.0 END
+)`;

@@ -1,7 +1,7 @@
 // Post lists, reads, publishing and editing, and the actions on a post.
 import type { FastifyInstance } from 'fastify';
 import { createPost, notify, setPostImages } from '../db/dal.js';
-import type { Db } from '../db/index.js';
+import { FEED_SCORE_SQL, type Db } from '../db/index.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import {
   body,
@@ -169,12 +169,10 @@ export function registerPostRoutes(app: FastifyInstance): void {
       }
       if (order === null) {
         // The recommended feed. Scores use the hour, so that paging through it stays stable.
-        args.now = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+        args.now = Math.floor(Date.now() / 3_600_000) * 3_600_000 / 86_400_000 + 2_440_587.5;
         args.lat = here?.lat ?? null;
         args.lon = here?.lon ?? null;
-        order = `dorvane_score(p.likes, p.favorites, p.comments, p.views, p.created_at, @now,
-            CASE WHEN @lat IS NULL THEN 'unknown'
-              ELSE dorvane_distance_km(@lat, @lon, coalesce(p.location_lat, p.raw_lat), coalesce(p.location_lon, p.raw_lon)) END) DESC`;
+        order = `${FEED_SCORE_SQL} DESC`;
       }
       // Every piece of SQL above is a fixed text; values are bound by name.
       const rows = db

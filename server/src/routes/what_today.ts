@@ -1,5 +1,6 @@
 // "What Today?": one random post that fits the query and, when given, lies near the place.
 import type { FastifyInstance } from 'fastify';
+import { distanceSql } from '../db/index.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { qLang, qNum, qText, query } from '../http/schemas.js';
 import { parseSearch, searchConditions } from '../lib/search.js';
@@ -35,9 +36,7 @@ export function registerWhatTodayRoutes(app: FastifyInstance): void {
         args.lon = here.lon;
         for (const km of RINGS) {
           args.km = km;
-          row = pick(
-            'dorvane_distance_km(@lat, @lon, coalesce(p.location_lat, p.raw_lat), coalesce(p.location_lon, p.raw_lon)) <= @km',
-          );
+          row = pick(`${distanceSql('@lat', '@lon', 'coalesce(p.location_lat, p.raw_lat)', 'coalesce(p.location_lon, p.raw_lon)')} <= @km`);
           if (row !== undefined) break;
         }
       }
