@@ -1,6 +1,6 @@
 // SQLite under Node (unit tests and scripts): better-sqlite3 on real files in a directory.
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sqlError, type Sqlite, type SqlDatabase, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from './sqlite';
@@ -10,14 +10,31 @@ export const NODE_PRAGMAS: readonly string[] = ['journal_mode = WAL', 'synchrono
 
 type Db = InstanceType<typeof BetterSqlite3>;
 
+// Instances on a temporary directory of their own; it goes when the process ends.
+const temporary = new Set<NodeSqlite>();
+
+function removeTemporary(): void {
+  for (const s of temporary) {
+    s.closeAll();
+    rmSync(s.directory, { recursive: true, force: true });
+  }
+  temporary.clear();
+}
+
 export class NodeSqlite implements Sqlite {
   readonly directory: string;
   private readonly connections = new Map<string, NodeSqlDatabase>();
 
   /** Without a directory, databases go to a fresh temporary one. */
   constructor(directory?: string) {
-    this.directory = directory ?? mkdtempSync(join(tmpdir(), 'dorvane-sqlite-'));
-    mkdirSync(this.directory, { recursive: true });
+    if (directory) {
+      this.directory = directory;
+      mkdirSync(directory, { recursive: true });
+    } else {
+      this.directory = mkdtempSync(join(tmpdir(), 'dorvane-sqlite-'));
+      temporary.add(this);
+      if (temporary.size === 1) process.once('exit', removeTemporary);
+    }
   }
 
   open(name: string): Promise<SqlDatabase> {
@@ -36,7 +53,8 @@ export class NodeSqlite implements Sqlite {
 
   /** Closes every connection, as the end of a process would. */
   closeAll(): void {
-    for (const c of [...this.connections.values()]) void c.close();
+    for (const c of [...this.connections.values()]) c.closeNow();
+    this.connections.clear();
   }
 }
 
@@ -82,10 +100,13 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
+    return this.attempt(() => this.closeNow());
+  }
+
+  /** @internal */
+  closeNow(): void {
     this.onClose();
-    return this.attempt(() => {
-      if (this.db.open) this.db.close();
-    });
+    if (this.db.open) this.db.close();
   }
 
   // Always settles asynchronously, as the other platforms do (a microtask, so that fake timers

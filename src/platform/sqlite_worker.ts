@@ -22,9 +22,10 @@ async function startEngine(cfg: WorkerConfig) {
   capi = sqlite3.capi;
   if (cfg.storage === 'memory') return { sqlite3, pool: null };
   // The access handles of a worker that has just been terminated (a reload) are released
-  // asynchronously, so the first attempts can find them still taken.
+  // asynchronously, so the first attempts can find them still taken. Another tab of the app
+  // holding the pool keeps them taken; then opening fails after about three seconds.
   let lastError: unknown;
-  for (let attempt = 0; attempt < 8; attempt++) {
+  for (let attempt = 0; attempt < 6; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         directory: cfg.directory,
