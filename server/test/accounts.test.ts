@@ -83,7 +83,49 @@ describe('sign-up protocol', () => {
   });
 });
 
+describe('codes and throttles', () => {
+  it('lets a code expire', async () => {
+    const email = 'slow@example.com';
+    const uid = ((await h.req({ method: 'POST', url: '/v1/users', body: { email } })).data as { uid: string }).uid;
+    const c = await code(email);
+    h.app.dorvane.db.prepare('UPDATE verification_codes SET expires_at = ? WHERE uid = ?').run(new Date(Date.now() - 1000).toISOString(), uid);
+    const r = await h.req({ method: 'POST', url: `/v1/users/${uid}/verify`, body: { verification_code: c } });
+    expect([r.status, r.message]).toEqual([410, 'The verification code has expired, please request a new one']);
+    // Stored codes are hashes, never the digits.
+    await h.req({ method: 'POST', url: '/v1/users', body: { email } });
+    const fresh = await code(email);
+    const row = h.app.dorvane.db.prepare('SELECT code_hash FROM verification_codes WHERE uid = ?').get(uid) as { code_hash: string };
+    expect(row.code_hash).not.toContain(fresh);
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('throttles code requests per account and per address', async () => {
+    const t = await startHarness({}, { authLimits: { registerPerAccount: 2, registerPerAddress: 3 } });
+    try {
+      const reg = (email: string, ip = '10.0.0.1') =>
+        t.app.inject({ method: 'POST', url: '/v1/users', payload: { email }, remoteAddress: ip }).then((r) => r.statusCode);
+      expect([await reg('x@example.com'), await reg('x@example.com'), await reg('x@example.com')]).toEqual([200, 200, 429]);
+      expect(await reg('y@example.com')).toBe(200);
+      expect(await reg('z@example.com')).toBe(429);
+      expect(await reg('z@example.com', '10.0.0.2')).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('log-in and sessions', () => {
+  it('marks the cookie Secure behind an HTTPS proxy', async () => {
+    const t = await startHarness({ trustProxy: true });
+    try {
+      const a = await t.user('sec');
+      const r = await t.req({ method: 'POST', url: '/v1/login', body: { email: a.email, password: PASSWORD }, headers: { 'x-forwarded-proto': 'https' } });
+      expect(String(r.raw.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Secure$/);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('answers "User not exists" for an unknown e-mail and 401 for a wrong password', async () => {
     const a = await h.user('alice');
     const unknown = await h.req({ method: 'POST', url: '/v1/login', body: { email: 'nobody@example.com', password: 'x' } });
