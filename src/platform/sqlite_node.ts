@@ -25,9 +25,14 @@ export class NodeSqlite implements Sqlite {
   readonly directory: string;
   private readonly connections = new Map<string, NodeSqlDatabase>();
 
-  /** Without a directory, databases go to a fresh temporary one. */
+  /**
+   * Without a directory, databases go to a fresh temporary one; with ":memory:", each name is an
+   * in-memory database that lasts as long as this object.
+   */
   constructor(directory?: string) {
-    if (directory) {
+    if (directory === ':memory:') {
+      this.directory = directory;
+    } else if (directory) {
       this.directory = directory;
       mkdirSync(directory, { recursive: true });
     } else {
@@ -41,8 +46,9 @@ export class NodeSqlite implements Sqlite {
     const known = this.connections.get(name);
     if (known) return Promise.resolve(known);
     try {
-      const db = new BetterSqlite3(join(this.directory, name));
-      for (const p of NODE_PRAGMAS) db.pragma(p);
+      const memory = this.directory === ':memory:';
+      const db = new BetterSqlite3(memory ? ':memory:' : join(this.directory, name));
+      if (!memory) for (const p of NODE_PRAGMAS) db.pragma(p);
       const conn = new NodeSqlDatabase(db, () => this.connections.delete(name));
       this.connections.set(name, conn);
       return Promise.resolve(conn);

@@ -1,4 +1,4 @@
-// SQLite for tests: better-sqlite3 on temporary files under Node, and in Chromium the real worker
+// SQLite for tests: better-sqlite3 in memory under Node, and in Chromium the real worker
 // with in-memory databases, so that every test run starts empty.
 import type { Sqlite, SqlDatabase } from './sqlite';
 
@@ -14,7 +14,7 @@ export class TestSqlite implements Sqlite {
 
   open(name: string): Promise<SqlDatabase> {
     this.impl ??= underNode()
-      ? (import(/* @vite-ignore */ nodeModule) as Promise<typeof import('./sqlite_node')>).then((m) => new m.NodeSqlite())
+      ? (import(/* @vite-ignore */ nodeModule) as Promise<typeof import('./sqlite_node')>).then((m) => new m.NodeSqlite(':memory:'))
       : import('./sqlite_web').then((m) => new m.WebSqlite({ storage: 'memory' }));
     return this.impl.then((s) => s.open(name));
   }

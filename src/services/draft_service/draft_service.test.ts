@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
 import { NodeSqlite } from '#/platform/sqlite_node';
 import { CREATE_DRAFT_TABLE, DRAFT_DATABASE_FILE, DraftDatabaseV1 } from './database/v1';
 import { DraftService } from './draft_service';
@@ -16,8 +17,17 @@ function jpeg(seed: number, size = 64): Uint8Array {
   return b;
 }
 
+const engines: NodeSqlite[] = [];
+afterAll(() => {
+  for (const e of engines) {
+    e.closeAll();
+    rmSync(e.directory, { recursive: true, force: true });
+  }
+});
+
 async function fresh(dir?: string) {
   const engine = new NodeSqlite(dir);
+  engines.push(engine);
   const db = new DraftDatabaseV1(engine);
   await db.inited;
   const raw = await engine.open(DRAFT_DATABASE_FILE);
