@@ -190,13 +190,22 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 
   await registerWebApp(app, config);
 
+  let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', (ready) => {
     // After the seed (main.ts seeds between building and listening), so the seed sees an empty folder.
     ensureFeedbackAccount(db, config);
-    service.sessions.purgeExpired();
+    const sweep = () => {
+      service.sessions.purgeExpired();
+      db.prepare('DELETE FROM verification_codes WHERE expires_at <= ?').run(new Date().toISOString());
+      for (const [mail, entry] of devMailbox) if (entry.expiresAt <= Date.now()) devMailbox.delete(mail);
+    };
+    sweep();
+    sweeper = setInterval(sweep, 60 * 60 * 1000);
+    sweeper.unref();
     ready();
   });
   app.addHook('onClose', (_instance, closed) => {
+    clearInterval(sweeper);
     db.close();
     closed();
   });
