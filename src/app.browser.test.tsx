@@ -1,27 +1,20 @@
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DorvaneApp, homepageFeedController, shellHooks, type UnreadCounts } from '#/app';
+import { DorvaneApp, homepageFeedController } from '#/app';
 import { overrideSettings } from '#/settings';
 import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService, SupportedLanguages } from '#/services/content_language_service';
 import { setupIonic } from '#/ui/ionic_setup';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 import { navigatorKey } from '#/ui/navigation/navigator';
-import { ChangeNotifier } from '#/utils/change_notifier';
-
-class Counts extends ChangeNotifier implements UnreadCounts {
-  likes = 0;
-  followers = 0;
-  mentions = 0;
-  chats = 0;
-}
+import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 const names = ['Home', 'What Today?', 'Publish', 'Notifications', 'Profile'];
 
 let unmount: () => Promise<void>;
-let counts: Counts;
+let counts: UnreadNotificationCountService;
 
 beforeAll(async () => {
   overrideSettings({ disableAnimations: true });
@@ -32,14 +25,15 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  counts = new Counts();
-  shellHooks.unreadCountService = Counts;
-  const services = new ServiceScope().set(Counts, counts);
+  // The real service; nobody is signed in and no service answers, so its fetches change nothing.
+  counts = new UnreadNotificationCountService();
+  const services = new ServiceScope().set(UnreadNotificationCountService, counts);
   const screen = await render(<DorvaneApp services={services} />);
   unmount = () => screen.unmount();
 });
 afterEach(async () => {
   await unmount();
+  counts.dispose();
   homepageFeedController.goToTopAndRefreshPosts = undefined;
 });
 

@@ -6,6 +6,8 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { homepageFeedController } from '#/app_values';
 import { contentLanguageService } from '#/services/content_language_service';
 import { DraftService } from '#/services/draft_service/draft_service';
+import { SelfProfile } from '#/services/self_profile';
+import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
 import { NavigatorView } from '#/ui/navigation/navigator_view';
 import { type ScreenContext, useScreenContext } from '#/ui/navigation/screen_context';
@@ -26,22 +28,12 @@ export {
 // ---------------------------------------------------------------------------------------------
 // Seams that later screens fill in.
 
-/** The four unread counters, as the shell's badge reads them. */
-export interface UnreadCounts extends ChangeNotifier {
-  likes: number;
-  followers: number;
-  mentions: number;
-  chats: number;
-}
-
 export const shellHooks: {
   /** The Publish tab's flow (photo picker, conversion, publish page); run after the login guard. */
   publish: ((context: ScreenContext) => Promise<void>) | null;
-  /** The unread-count service class, looked up (listening) by the shell for its badge. */
-  unreadCountService: ServiceClass<UnreadCounts> | null;
   /** Opens the page of a link into the app: "users" or "posts" and the id. */
   openLink: ((kind: 'users' | 'posts', id: string) => Promise<void>) | null;
-} = { publish: null, unreadCountService: null, openLink: null };
+} = { publish: null, openLink: null };
 
 export const startUpHooks: {
   /** Runs once the stored session has been read, before the root is shown (analytics start). */
@@ -56,7 +48,12 @@ export const appServices: Array<{
   cls: ServiceClass<ChangeNotifier>;
   create: () => ChangeNotifier;
   eager: boolean;
-}> = [{ cls: DraftService, create: () => new DraftService(), eager: true }];
+}> = [
+  { cls: SelfProfile, create: () => new SelfProfile(), eager: true },
+  // Made by the shell's first lookup, which starts its polling.
+  { cls: UnreadNotificationCountService, create: () => new UnreadNotificationCountService(), eager: false },
+  { cls: DraftService, create: () => new DraftService(), eager: true },
+];
 
 /**
  * Links into the app: "/users/{uid}" and "/posts/{pid}" open that profile or post once it has been
@@ -191,9 +188,7 @@ function tabs(): TabSpec[] {
 }
 
 function unreadTotal(ctx: ScreenContext): number {
-  const cls = shellHooks.unreadCountService;
-  if (!cls || !ctx.services.has(cls)) return 0;
-  const c = ctx.lookup(cls, { listen: true });
+  const c = UnreadNotificationCountService.of(ctx, { listen: true });
   return c.likes + c.followers + c.mentions + c.chats;
 }
 
