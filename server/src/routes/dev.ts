@@ -48,8 +48,10 @@ export function registerDevRoutes(app: FastifyInstance): void {
       const provider = req.query.provider;
       const nonce = randomBytes(16).toString('base64');
       const accounts = s.db
-        .prepare("SELECT email, username FROM users WHERE verified = 1 AND uid <> ? AND username <> '' ORDER BY created_at, uid LIMIT 8")
-        .all(s.config.feedbackAccountUid) as { email: string; username: string }[];
+        .prepare(
+          "SELECT email, username FROM users WHERE verified = 1 AND uid <> ? AND username <> '' ORDER BY email = ? DESC, created_at, uid LIMIT 8",
+        )
+        .all(s.config.feedbackAccountUid, s.config.seedAccountEmail.trim().toLowerCase()) as { email: string; username: string }[];
       reply
         .header(
           'content-security-policy',
