@@ -11,12 +11,29 @@ export interface DecodedImage {
   readonly data: Uint8ClampedArray<ArrayBuffer>;
 }
 
+/**
+ * A decoded image read a band of rows at a time, so that a large photo never sits in memory as
+ * a second full copy of RGBA pixels. Rows must be asked for in non-decreasing order.
+ */
+export interface RowSource {
+  readonly width: number;
+  readonly height: number;
+  /**
+   * RGBA pixels of rows `y` onwards: at least row `y` itself, starting at offset 0 of the result.
+   * The array is reused by the next call.
+   */
+  rowsFrom(y: number): { data: Uint8ClampedArray; rows: number };
+  close(): void;
+}
+
 export interface ImageCodec {
   /**
    * Decodes encoded bytes, choosing the decoder from the content, and lays the result over opaque
    * white (a JPEG has no alpha). Rejects with any error when nothing can decode them.
    */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /** Like `decode`, as a row source; codecs without a cheaper way need not offer it. */
+  decodeRows?(bytes: Uint8Array): Promise<RowSource>;
   /** Encodes as JPEG; `quality` from 0 to 1. */
   encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array>;
 }
@@ -35,14 +52,46 @@ function canvas2d(width: number, height: number): OffscreenCanvasRenderingContex
   return ctx;
 }
 
+function decodeBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  // The copy keeps the caller's buffer (which may be a view on a larger one) untouched.
+  return createImageBitmap(new Blob([bytes.slice()]), {
+    imageOrientation: 'from-image',
+    premultiplyAlpha: 'default',
+    colorSpaceConversion: 'default',
+  });
+}
+
+// Rows per band: about 4 MB of RGBA for a 4000-pixel-wide photo.
+const BAND_ROWS = 256;
+
 export const webImageCodec: ImageCodec = {
+  async decodeRows(bytes) {
+    const bitmap = await decodeBitmap(bytes);
+    const { width, height } = bitmap;
+    if (width === 0 || height === 0) {
+      bitmap.close();
+      throw new Error('empty image');
+    }
+    const band = Math.min(BAND_ROWS, height);
+    const ctx = canvas2d(width, band);
+    ctx.fillStyle = '#ffffff';
+    return {
+      width,
+      height,
+      rowsFrom(y) {
+        const rows = Math.min(band, height - y);
+        ctx.fillRect(0, 0, width, rows);
+        ctx.drawImage(bitmap, 0, y, width, rows, 0, 0, width, rows);
+        return { data: ctx.getImageData(0, 0, width, rows).data, rows };
+      },
+      close() {
+        bitmap.close();
+      },
+    };
+  },
+
   async decode(bytes) {
-    // The copy keeps the caller's buffer (which may be a view on a larger one) untouched.
-    const bitmap = await createImageBitmap(new Blob([bytes.slice()]), {
-      imageOrientation: 'from-image',
-      premultiplyAlpha: 'default',
-      colorSpaceConversion: 'default',
-    });
+    const bitmap = await decodeBitmap(bytes);
     try {
       const { width, height } = bitmap;
       if (width === 0 || height === 0) throw new Error('empty image');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankImage, type DecodedImage } from '#/platform/image_codec';
-import { compressImage, padImage, resizeAreaAverage } from './image_processing_core';
+import { compressImage, padImage, resizeAreaAverage, resizeRows, rowSourceOf } from './image_processing_core';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => number): DecodedImage {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -78,6 +78,25 @@ describe('area-average resize', () => {
       expect(Math.abs(out.data[k * 4]! - ref[k]!)).toBeLessThanOrEqual(0.5 + 1e-9);
       expect(out.data[k * 4 + 3]).toBe(255);
     }
+  });
+
+  it('gives the same result when the source arrives in small bands', () => {
+    let seed = 99;
+    const src = image(37, 29, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 255);
+    const whole = rowSourceOf(src);
+    const asked: number[] = [];
+    const banded = {
+      ...whole,
+      rowsFrom(y: number) {
+        asked.push(y);
+        const { data } = whole.rowsFrom(y);
+        return { data, rows: Math.min(3, src.height - y) };
+      },
+    };
+    expect(resizeRows(banded, 11, 7).data).toEqual(resizeAreaAverage(src, 11, 7).data);
+    // Read once, top to bottom.
+    expect(asked).toEqual([...asked].sort((a, b) => a - b));
+    expect(new Set(asked).size).toBe(asked.length);
   });
 
   it('turns a one-pixel checkerboard grey, with no stripes, at a fractional ratio', () => {

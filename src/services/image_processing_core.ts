@@ -1,7 +1,7 @@
 // The steps of the photo pipeline that run on the worker: decode, bound the size with an area
 // average, pad on white, encode JPEG. Pure functions of their inputs, free of any platform API, so
 // they run on any thread and under Node.
-import type { DecodedImage, ImageCodec } from '#/platform/image_codec';
+import type { DecodedImage, ImageCodec, RowSource } from '#/platform/image_codec';
 import { blankImage } from '#/platform/image_codec';
 import { PlainError } from '#/utils/errors';
 
@@ -67,19 +67,48 @@ function axisWeights(src: number, dst: number): AxisWeights {
   return { first, count, offset, weight: Float64Array.from(weights) };
 }
 
+/** A decoded image in memory as a row source. */
+export function rowSourceOf(image: DecodedImage): RowSource {
+  const rowLen = image.width * 4;
+  return {
+    width: image.width,
+    height: image.height,
+    rowsFrom: (y) => ({ data: image.data.subarray(y * rowLen), rows: image.height - y }),
+    close: () => {},
+  };
+}
+
 /**
  * Area-average resample of RGBA pixels to `dw` × `dh`. Rows first: each target row is the weighted
  * sum of the whole source rows under it (one tight loop over contiguous memory), then that row is
- * resampled across; one row of doubles is all the extra memory it needs.
+ * resampled across; one row of doubles is all the extra memory it needs, and the source is read
+ * once, top to bottom.
  */
 export function resizeAreaAverage(image: DecodedImage, dw: number, dh: number): DecodedImage {
-  const { width: sw, height: sh, data: src } = image;
+  return resizeRows(rowSourceOf(image), dw, dh);
+}
+
+export function resizeRows(source: RowSource, dw: number, dh: number): DecodedImage {
+  const { width: sw, height: sh } = source;
   const xw = axisWeights(sw, dw);
   const yw = axisWeights(sh, dh);
   const out = new Uint8ClampedArray(dw * dh * 4);
   const srcRowLen = sw * 4;
   const acc = new Float64Array(srcRowLen);
   const { first, count, offset, weight } = xw;
+  // The band of source rows in hand: rows [bandStart, bandStart + bandRows).
+  let band: Uint8ClampedArray = new Uint8ClampedArray(0);
+  let bandStart = 0;
+  let bandRows = 0;
+  const row = (y: number): number => {
+    if (y < bandStart || y >= bandStart + bandRows) {
+      const next = source.rowsFrom(y);
+      band = next.data;
+      bandStart = y;
+      bandRows = next.rows;
+    }
+    return (y - bandStart) * srcRowLen;
+  };
 
   for (let j = 0; j < dh; j++) {
     const y0 = yw.first[j]!;
@@ -87,12 +116,14 @@ export function resizeAreaAverage(image: DecodedImage, dw: number, dh: number): 
     const o = yw.offset[j]!;
     {
       const w = yw.weight[o]!;
-      const base = y0 * srcRowLen;
+      const base = row(y0);
+      const src = band;
       for (let i = 0; i < srcRowLen; i++) acc[i] = src[base + i]! * w;
     }
     for (let k = 1; k < n; k++) {
       const w = yw.weight[o + k]!;
-      const base = (y0 + k) * srcRowLen;
+      const base = row(y0 + k);
+      const src = band;
       for (let i = 0; i < srcRowLen; i++) acc[i]! += src[base + i]! * w;
     }
     let q = j * dw * 4;
@@ -117,6 +148,18 @@ export function resizeAreaAverage(image: DecodedImage, dw: number, dh: number): 
   return { width: dw, height: dh, data: out };
 }
 
+/** Reads a whole row source into memory. */
+function readAll(source: RowSource): DecodedImage {
+  const rowLen = source.width * 4;
+  const data = new Uint8ClampedArray(rowLen * source.height);
+  for (let y = 0; y < source.height; ) {
+    const { data: band, rows } = source.rowsFrom(y);
+    data.set(band.subarray(0, rows * rowLen), y * rowLen);
+    y += rows;
+  }
+  return { width: source.width, height: source.height, data };
+}
+
 /** Places `image` centred on an opaque white canvas of `w` × `h` (at least as large). */
 function padOnWhite(image: DecodedImage, w: number, h: number): DecodedImage {
   const canvas = blankImage(w, h);
@@ -133,22 +176,42 @@ function padOnWhite(image: DecodedImage, w: number, h: number): DecodedImage {
 /** Runs the worker's steps on the calling thread with the given codec. */
 export async function processBytesHere(args: ProcessBytesArgs, codec: ImageCodec): Promise<Uint8Array> {
   let image: DecodedImage;
-  try {
-    image = await codec.decode(args.bytes);
-  } catch {
-    throw new PlainError(DECODE_FAILED_MESSAGE);
+  if (codec.decodeRows) {
+    let source: RowSource;
+    try {
+      source = await codec.decodeRows(args.bytes);
+    } catch {
+      throw new PlainError(DECODE_FAILED_MESSAGE);
+    }
+    // The same steps as below, with the source read band by band instead of held whole.
+    try {
+      const size = compressedSize(source.width, source.height, args.maxSize);
+      image = size ? resizeRows(source, size[0], size[1]) : readAll(source);
+    } finally {
+      source.close();
+    }
+  } else {
+    try {
+      image = await codec.decode(args.bytes);
+    } catch {
+      throw new PlainError(DECODE_FAILED_MESSAGE);
+    }
+    image = compressImage(image, args.maxSize);
   }
-  image = compressImage(image, args.maxSize);
   image = padImage(image, args.maxLandscapeRatio, args.maxPortraitRatio);
   return codec.encodeJpeg(image, JPEG_QUALITY);
 }
 
 /** Shrinks so that neither side exceeds `maxSize`, keeping the proportions; never enlarges. */
 export function compressImage(image: DecodedImage, maxSize: number): DecodedImage {
-  const { width: w, height: h } = image;
-  if (w <= maxSize && h <= maxSize) return image;
-  const [nw, nh] = h < w ? [maxSize, atLeastOne((maxSize * h) / w)] : [atLeastOne((maxSize * w) / h), maxSize];
-  return resizeAreaAverage(image, nw, nh);
+  const size = compressedSize(image.width, image.height, maxSize);
+  return size ? resizeAreaAverage(image, size[0], size[1]) : image;
+}
+
+/** The size `compressImage` resizes to, or null when the image is kept as it is. */
+export function compressedSize(w: number, h: number, maxSize: number): [number, number] | null {
+  if (w <= maxSize && h <= maxSize) return null;
+  return h < w ? [maxSize, atLeastOne((maxSize * h) / w)] : [atLeastOne((maxSize * w) / h), maxSize];
 }
 
 /** Pads on white, centred, up to the allowed ratio; the same image when it is within both. */
