@@ -60,12 +60,12 @@ export function registerDevRoutes(app: FastifyInstance): void {
         .header('cache-control', 'no-store')
         .header('referrer-policy', 'no-referrer')
         .type('text/html; charset=utf-8');
-      return signInPage(provider, nonce, accounts);
+      return signInPage(provider, nonce, accounts, s.config.corsOrigins);
     },
   );
 }
 
-function signInPage(provider: Provider, nonce: string, accounts: { email: string; username: string }[]): string {
+function signInPage(provider: Provider, nonce: string, accounts: { email: string; username: string }[], appOrigins: string[]): string {
   const name = PROVIDER_NAMES[provider];
   const picks = accounts
     .map((a) => `<li><button type="button" class="pick" data-email="${escapeHtml(a.email)}" data-name="${escapeHtml(a.username)}">${escapeHtml(a.username)} <small>${escapeHtml(a.email)}</small></button></li>`)
@@ -97,11 +97,22 @@ ${picks === '' ? '' : `<h2>Seeded accounts</h2><ul>${picks}</ul>`}
 <script nonce="${nonce}">
 (function () {
   var provider = ${JSON.stringify(provider)};
+  // The app may run on this origin or on one of its configured origins (a dev server); a message
+  // addressed to any other origin is dropped by the browser.
+  var targets = [location.origin].concat(${JSON.stringify(appOrigins).replace(/</g, '\u003c')});
   var done = false;
   function send(token) {
     if (done) return;
     done = true;
-    if (window.opener) window.opener.postMessage({ type: 'dorvane-dev-sign-in', provider: provider, token: token }, location.origin);
+    if (window.opener) {
+      targets.forEach(function (origin) {
+        try {
+          window.opener.postMessage({ type: 'dorvane-dev-sign-in', provider: provider, token: token }, origin);
+        } catch (e) {
+          // An origin that is not a valid URL: skip it.
+        }
+      });
+    }
     window.close();
   }
   var email = document.getElementById('email');
