@@ -1,5 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { testConfig } from '../src/config.js';
 import { distanceMeters } from '../src/places/data.js';
 import { registerPlaces } from '../src/places/index.js';
 
@@ -160,4 +165,33 @@ describe('refused requests', () => {
       if (list !== null) expect(r.body[list]).toEqual([]);
     },
   );
+});
+
+describe('in the service', () => {
+  it('answers at the root with the configured key, and CORS only for the app\'s origins', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dorvane-places-'));
+    const service = await buildServer(testConfig(dir, { placesApiKey: 'k-123', corsOrigins: ['http://localhost:5173'] }));
+    try {
+      const url = `${AUTO}?key=k-123&sessiontoken=t&input=seoul&radius=1000.0`;
+      const own = await service.inject({ method: 'GET', url, headers: { origin: 'http://localhost:5173' } });
+      expect(own.statusCode).toBe(200);
+      expect(own.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      expect(own.json<{ predictions: Prediction[] }>().predictions[0]?.structured_formatting.main_text).toBe('Seoul');
+      const other = await service.inject({ method: 'GET', url, headers: { origin: 'https://elsewhere.example' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+      const preflight = await service.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.statusCode).toBeLessThan(300);
+      expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      const wrongKey = await service.inject({ method: 'GET', url: url.replace('k-123', KEY) });
+      expect(wrongKey.statusCode).toBe(403);
+      expect((await service.inject({ method: 'GET', url: `/v1${url}` })).statusCode).toBe(404);
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
