@@ -78,6 +78,22 @@ describe('comments and replies', () => {
     expect(authorLikes).toEqual([expect.objectContaining({ type: 'like_reply', reply: has({ rid: rid1 }) })]);
   });
 
+  it('reads stored translations of comments and replies by lang', async () => {
+    const pid = await h.post(author);
+    const cid = ((await h.req({ method: 'POST', url: `/v1/posts/${pid}/comments`, as: fan, body: { content: 'Lovely', raw_location: null } })).data as { cid: string }).cid;
+    const rid = ((await h.req({ method: 'POST', url: `/v1/posts/${pid}/comments/${cid}/replies`, as: author, body: { content: 'Thank you', raw_location: null } })).data as { rid: string }).rid;
+    const db = h.app.dorvane.db;
+    db.prepare("INSERT INTO comment_translations (cid, lang, content) VALUES (?, 'es', 'Precioso')").run(cid);
+    db.prepare("INSERT INTO reply_translations (rid, lang, content) VALUES (?, 'es', 'Gracias')").run(rid);
+    const read = async (lang: string) => [
+      ((await h.req({ url: `/v1/posts/${pid}/comments?lang=${lang}&limit=5` })).data as { comments: { content: string }[] }).comments[0]?.content,
+      ((await h.req({ url: `/v1/posts/${pid}/comments/${cid}/replies?lang=${lang}&limit=5` })).data as { replies: { content: string }[] }).replies[0]?.content,
+    ];
+    expect(await read('es')).toEqual(['Precioso', 'Gracias']);
+    expect(await read('ko')).toEqual(['Lovely', 'Thank you']);
+    expect(await read('original')).toEqual(['Lovely', 'Thank you']);
+  });
+
   it('lets the writer or the post\'s author delete, and nobody else', async () => {
     const pid = await h.post(author);
     const mk = async (as: Account) =>
