@@ -58,6 +58,7 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['src/platform/testing/setup_browser.ts'],
+            globalSetup: ['src/platform/testing/local_service.global_setup.ts'],
             testTimeout: 20_000,
             browser: {
               enabled: true,
