@@ -41,6 +41,7 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
 
 function spawnImageWorker(): Worker {
@@ -51,8 +52,9 @@ function spawnImageWorker(): Worker {
 }
 
 /**
- * Up to `size` workers, started on first use and kept for the run; jobs beyond that wait in
- * order. A worker that dies fails its job and is replaced on the next one.
+ * Up to `size` workers, started on first use; jobs beyond that wait in order. A worker left idle
+ * for `idleMs` is ended, giving its memory back (a photo's worth of pixels) until the next photo.
+ * A worker that dies fails its job and is replaced on the next one.
  */
 export class WebImageWorkerPool implements ImageWorker {
   private readonly slots: Slot[] = [];
@@ -62,6 +64,7 @@ export class WebImageWorkerPool implements ImageWorker {
   constructor(
     readonly size = 3,
     private readonly spawn: () => Worker = spawnImageWorker,
+    readonly idleMs = 30_000,
   ) {}
 
   processBytes(args: ProcessBytesArgs, options: ImageWorkerOptions = {}): Promise<Uint8Array> {
@@ -71,7 +74,7 @@ export class WebImageWorkerPool implements ImageWorker {
     });
   }
 
-  /** Number of workers started so far. */
+  /** Number of workers running. */
   get started(): number {
     return this.slots.length;
   }
@@ -79,12 +82,14 @@ export class WebImageWorkerPool implements ImageWorker {
   /** Ends every worker; jobs still running fail. */
   terminate(): void {
     for (const slot of this.slots.splice(0)) {
+      clearTimeout(slot.idleTimer);
       slot.worker.terminate();
       slot.job?.reject(new Error('image worker terminated'));
     }
   }
 
   private pump(): void {
+    this.retireIdleLater();
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.job === null);
       if (!slot) {
@@ -93,6 +98,8 @@ export class WebImageWorkerPool implements ImageWorker {
       }
       const job = this.queue.shift()!;
       slot.job = job;
+      clearTimeout(slot.idleTimer);
+      slot.idleTimer = undefined;
       // Bytes are moved, never cloned: the caller's own buffer when it gave it up (and the view
       // covers all of it), otherwise a private copy, so the caller keeps its array intact.
       const given = job.args.bytes;
@@ -100,6 +107,19 @@ export class WebImageWorkerPool implements ImageWorker {
       const bytes = job.transfer && whole ? given : given.slice();
       const request: ImageWorkerRequest = { id: job.id, args: { ...job.args, bytes } };
       slot.worker.postMessage(request, [bytes.buffer]);
+    }
+  }
+
+  private retireIdleLater(): void {
+    if (this.queue.length > 0) return;
+    for (const slot of this.slots) {
+      if (slot.job !== null || slot.idleTimer !== undefined) continue;
+      slot.idleTimer = setTimeout(() => {
+        if (slot.job !== null) return;
+        slot.worker.terminate();
+        const at = this.slots.indexOf(slot);
+        if (at >= 0) this.slots.splice(at, 1);
+      }, this.idleMs);
     }
   }
 
@@ -117,8 +137,10 @@ export class WebImageWorkerPool implements ImageWorker {
     const fail = (message: string) => {
       const job = slot.job;
       slot.job = null;
+      clearTimeout(slot.idleTimer);
       slot.worker.terminate();
-      this.slots.splice(this.slots.indexOf(slot), 1);
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
       job?.reject(new Error(message));
       this.pump();
     };

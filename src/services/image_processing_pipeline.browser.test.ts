@@ -156,6 +156,21 @@ describe('ImageProcessingPipeline in Chromium', () => {
     }
   });
 
+  it('ends idle workers and starts a fresh one for the next photo', async () => {
+    const pool = new WebImageWorkerPool(3, undefined, 50);
+    try {
+      const args = { bytes: await encoded(20, 10), maxSize: 1280, maxLandscapeRatio: 16 / 9, maxPortraitRatio: 4 / 3 };
+      await Promise.all([pool.processBytes(args), pool.processBytes(args)]);
+      expect(pool.started).toBe(2);
+      await new Promise((r) => setTimeout(r, 150));
+      expect(pool.started).toBe(0);
+      expect((await decoded(await pool.processBytes(args))).width).toBe(20);
+      expect(pool.started).toBe(1);
+    } finally {
+      pool.terminate();
+    }
+  });
+
   it('runs three photos at once on three workers, keeping the main thread free', async () => {
     const pool = new WebImageWorkerPool(3);
     const previous = imageWorker.get();
