@@ -52,7 +52,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const limit = toInt(req.query.limit, MAX_THREAD);
       if (limit > MAX_THREAD) throw badRequest();
       const rows = db
-        .prepare(`SELECT x.cid FROM comments x WHERE x.pid = @pid AND ${NOT_BLOCKED} ORDER BY x.created_at, x.cid LIMIT @limit OFFSET @offset`)
+        .prepare(`SELECT x.cid FROM comments x WHERE x.pid = @pid AND ${NOT_BLOCKED} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ pid: post.pid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { cid: string }[];
       return ok({
         comments: comments(
@@ -146,7 +146,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const limit = toInt(req.query.limit, MAX_THREAD);
       if (limit > MAX_THREAD) throw badRequest();
       const rows = db
-        .prepare(`SELECT x.rid FROM replies x WHERE x.cid = @cid AND ${NOT_BLOCKED} ORDER BY x.created_at, x.rid LIMIT @limit OFFSET @offset`)
+        .prepare(`SELECT x.rid FROM replies x WHERE x.cid = @cid AND ${NOT_BLOCKED} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ cid: c.cid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { rid: string }[];
       return ok({
         replies: replies(

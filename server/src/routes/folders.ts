@@ -27,7 +27,7 @@ export function registerFolderRoutes(app: FastifyInstance): void {
         )
         .all({ uid, viewer: req.uid }) as { ffid: string; c: number }[];
       const byFolder = new Map(counts.map((r) => [r.ffid, r.c]));
-      const folders = db.prepare('SELECT ffid, name FROM favorite_folders WHERE uid = ? ORDER BY created_at, ffid').all(uid) as {
+      const folders = db.prepare('SELECT ffid, name FROM favorite_folders WHERE uid = ? ORDER BY created_at, rowid').all(uid) as {
         ffid: string;
         name: string;
       }[];

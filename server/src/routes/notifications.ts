@@ -41,7 +41,7 @@ export function registerNotificationRoutes(app: FastifyInstance): void {
         .prepare(
           `SELECT n.* FROM notifications n
            WHERE n.uid = @me AND n.type IN (SELECT value FROM json_each(@types)) AND ${NOT_BLOCKED}
-           ORDER BY n.created_at DESC, n.nid LIMIT @limit OFFSET @offset`,
+           ORDER BY n.created_at DESC, n.rowid DESC LIMIT @limit OFFSET @offset`,
         )
         .all({ me, types, limit, offset: toInt(req.query.offset, 0) }) as Row[];
       const people = userSummaries(

@@ -156,12 +156,12 @@ export function registerPostRoutes(app: FastifyInstance): void {
           args.ffid = q.ffid;
           where.push('f.ffid = @ffid');
         }
-        order = 'f.created_at DESC';
+        order = 'f.created_at DESC, f.rowid DESC';
       }
       if (q.type === 'liked') {
         args.me = requireUser(req);
         from += ' JOIN post_likes l ON l.pid = p.pid AND l.uid = @me';
-        order = 'l.created_at DESC';
+        order = 'l.created_at DESC, l.rowid DESC';
       } else if (q.type === 'history') {
         args.me = requireUser(req);
         from += ' JOIN post_views v ON v.pid = p.pid AND v.uid = @me';
@@ -176,7 +176,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
       }
       // Every piece of SQL above is a fixed text; values are bound by name.
       const rows = db
-        .prepare(`SELECT p.pid FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}, p.pid LIMIT @limit OFFSET @offset`)
+        .prepare(`SELECT p.pid FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}, p.rowid DESC LIMIT @limit OFFSET @offset`)
         .all(args) as { pid: string }[];
       return ok({
         posts: postSummaries(
