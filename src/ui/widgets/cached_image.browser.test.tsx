@@ -67,6 +67,27 @@ describe('CachedImage', () => {
     expect(requests).toEqual([]);
   });
 
+  it("leaves position, size and background to the caller's class", async () => {
+    const css = document.createElement('style');
+    css.textContent = '.t-layer { position: absolute; left: 0; top: 0; width: 50px; height: 40px; background: rgb(9, 9, 9); }';
+    document.head.append(css);
+    try {
+      const screen = await render(
+        <div style={{ position: 'relative', width: 300, height: 300 }}>
+          <CachedImage src="https://images.test/v1/images/three" alt="" className="t-layer" />
+        </div>,
+      );
+      const el = box(screen.container);
+      await vi.waitFor(() => expect(el.dataset.state).toBe('loaded'));
+      const style = getComputedStyle(el);
+      expect([style.position, style.backgroundColor]).toEqual(['absolute', 'rgb(9, 9, 9)']);
+      const img = el.querySelector('img')!.getBoundingClientRect();
+      expect([img.width, img.height]).toEqual([50, 40]);
+    } finally {
+      css.remove();
+    }
+  });
+
   it('releases its copy on unmount, so clearing the cache downloads afresh', async () => {
     const url = 'https://images.test/v1/images/two';
     const screen = await render(<CachedImage src={url} alt="" />);

@@ -4,6 +4,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
 import type { ImageSource } from '#/utils/image';
+import './cached_image.css';
 
 export type CachedImageState = 'loading' | 'loaded' | 'error';
 
@@ -17,7 +18,7 @@ export interface CachedImageProps {
   fadeIn?: number | boolean;
   /** Width ÷ height of the box, when the layout does not size it. */
   aspectRatio?: number;
-  /** Colour shown until the picture appears (and when it fails). */
+  /** Colour shown until the picture appears (and when it fails); by default the box's own. */
   placeholder?: string;
   className?: string;
   style?: CSSProperties;
@@ -48,7 +49,7 @@ function CachedImageInner({
   fit = 'cover',
   fadeIn = DEFAULT_FADE_MS,
   aspectRatio,
-  placeholder = 'transparent',
+  placeholder,
   className,
   style,
   imgStyle,
@@ -120,13 +121,11 @@ function CachedImageInner({
 
   return (
     <div
-      className={className}
+      className={className ? `dv-cached-image ${className}` : 'dv-cached-image'}
       data-state={current ? state : state === 'error' ? 'error' : 'loading'}
       onClick={onClick}
       style={{
-        position: 'relative',
-        overflow: 'hidden',
-        background: placeholder,
+        ...(placeholder !== undefined ? { background: placeholder } : {}),
         ...(aspectRatio !== undefined && Number.isFinite(aspectRatio) && aspectRatio > 0 ? { aspectRatio: String(aspectRatio) } : {}),
         ...style,
       }}
@@ -144,10 +143,6 @@ function CachedImageInner({
           }}
           onError={() => setState('error')}
           style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
             objectFit: fit,
             opacity: visible || current.instant ? 1 : 0,
             transition: fadeMs > 0 && !current.instant ? `opacity ${fadeMs}ms ease-out` : undefined,
