@@ -211,7 +211,8 @@ export function App() {
   useEffect(
     () =>
       ctx.navigator.addBackInterceptor(() => {
-        if (!drawerOpen.current || !drawerRef.current) return false;
+        // A page opened from the drawer covers it: the back press closes that page first.
+        if (!drawerOpen.current || !drawerRef.current || ctx.navigator.canPop) return false;
         void drawerRef.current.close();
         return true;
       }),
