@@ -74,6 +74,19 @@ describe('App', () => {
     expect(calls).toBe(1);
   });
 
+  it('draws white pages and app bars with black content, and icons in the palette colours', async () => {
+    await expect.element(tab('Home')).toBeVisible();
+    const toolbar = document.querySelector('.dv-app-bar-slot ion-toolbar')!;
+    const content = document.querySelector('[data-tab="Notifications"] ion-content')!;
+    const css = (el: Element, prop: string) => getComputedStyle(el).getPropertyValue(prop).trim().toLowerCase();
+    expect(css(toolbar, '--background')).toBe('#ffffff');
+    expect(css(toolbar, '--color')).toBe('#000000');
+    expect(css(content, '--background')).toBe('#ffffff');
+    expect(getComputedStyle(tab('Home').element()).color).toBe('rgb(97, 97, 97)');
+    expect(getComputedStyle(tab('Profile').element()).color).toBe('rgb(189, 189, 189)');
+    expect(getComputedStyle(document.querySelector('.dv-publish-button')!).backgroundColor).toBe('rgb(252, 231, 112)');
+  });
+
   it('keeps the pages mounted while another tab is shown', async () => {
     await tab('What Today?').click();
     const pages = document.querySelectorAll('.dv-shell-page');

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '#/platform/install';
 import { systemBars } from '#/platform/system_bars';
+import { errorText } from '#/utils/errors';
 
 // Start-up, strictly in this order: the platform, then the stored session read into the API
 // client (nothing is shown before), then analytics, the status bar, and the root.
@@ -20,4 +21,8 @@ async function main(): Promise<void> {
   root.render(<DorvaneApp />);
 }
 
-void main();
+main().catch((e: unknown) => {
+  // Without a root there is nothing else to show the failure with.
+  const root = document.getElementById('root');
+  if (root) root.textContent = `Dorvane could not start. ${errorText(e)}`;
+});

@@ -1,6 +1,5 @@
 // The light theme's colours and the easing curve of the "What Today?" drawing. The theme itself is
-// the set of Ionic CSS variables in theme.css.
-import './theme.css';
+// the set of Ionic CSS variables in theme.css, which ionic_setup loads after Ionic's own styles.
 
 /** Recurring colours of the screens. */
 export const AppColors = {
@@ -33,6 +32,25 @@ export const Palette = {
 
 /** Width of the drawer, in logical pixels. */
 export const drawerWidth = 200;
+
+/** The one light theme (theme.css gives it to Ionic as CSS variables). */
+export const theme = {
+  brightness: 'light',
+  primary: AppColors.brand,
+  secondary: AppColors.brand,
+  onPrimary: AppColors.darkGold,
+  error: AppColors.red,
+  pageBackground: AppColors.white,
+  appBar: { background: AppColors.white, foreground: AppColors.black },
+  bottomBar: {
+    background: AppColors.white,
+    selectedIcon: Palette.btmNavBarSel,
+    unselectedIcon: Palette.btmNavBarUnsel,
+    showLabels: false,
+  },
+  drawer: { background: AppColors.drawer, width: drawerWidth },
+  tabBar: { indicator: AppColors.darkGold, indicatorWeight: 1, label: AppColors.black },
+} as const;
 
 /**
  * An easing curve with a small overshoot: (a t + b) t, peaking at 16/15 at t = 0.8 and ending at
