@@ -1,0 +1,238 @@
+// The home feed against the local service and its seed: paging, pull-to-refresh, likes, the
+// drawer and the tablet layout.
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+
+test.use({ reducedMotion: 'reduce' });
+
+const SEED_EMAIL = 'demo@dorvane.test';
+const SEED_PASSWORD = 'Dorvane#2026';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.content_language', 'en'));
+});
+
+/** Every request the page makes for a list of posts, as its query. */
+function postListRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.pathname === '/v1/posts') seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+const feed = (page: Page) => page.locator('[data-tab="Home"] [role="feed"]');
+const cards = (page: Page) => feed(page).getByRole('article');
+
+async function scrollFeedBy(page: Page, dy: number): Promise<void> {
+  await feed(page).hover();
+  await page.mouse.wheel(0, dy);
+}
+
+/**
+ * Signs the seeded account in through the API and stores the session where the web build keeps
+ * it (the secure store: IndexedDB, values sealed with AES-GCM under a non-extractable key, the
+ * value's name bound in), then reloads, so that start-up reads it as it would after a login.
+ */
+async function signIn(page: Page, request: APIRequestContext): Promise<string> {
+  const reply = await request.post('/v1/login', { data: { email: SEED_EMAIL, password: SEED_PASSWORD } });
+  expect(reply.status()).toBe(200);
+  const cookie = reply.headers()['x-dorvane-set-cookie'] ?? '';
+  const match = /session_id=([^;]+)/.exec(cookie);
+  if (!match) throw new Error('the login reply carries no session');
+  const sessionId = decodeURIComponent(match[1]!);
+  const uid = ((await reply.json()) as { data: { uid: string } }).data.uid;
+  if (!page.url().startsWith('http')) await page.goto('/');
+  await page.evaluate(
+    async ({ values }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('dorvane_secure_store', 1);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains('keys')) req.result.createObjectStore('keys');
+          if (!req.result.objectStoreNames.contains('values')) req.result.createObjectStore('values');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('open failed'));
+      });
+      const get = <T,>(store: string, key: string) =>
+        new Promise<T | undefined>((resolve, reject) => {
+          const r = db.transaction(store, 'readonly').objectStore(store).get(key);
+          r.onsuccess = () => resolve(r.result as T | undefined);
+          r.onerror = () => reject(r.error ?? new Error('read failed'));
+        });
+      const put = (store: string, key: string, value: unknown) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+        });
+      let key = await get<CryptoKey>('keys', 'master');
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await put('keys', 'master', key);
+      }
+      for (const [name, value] of Object.entries(values)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
+        await put('values', name, { iv, data });
+      }
+      db.close();
+    },
+    { values: { sessionId, userId: uid } },
+  );
+  await page.reload();
+  return uid;
+}
+
+test('a visitor sees the seeded feed and scrolls through several pages', async ({ page }) => {
+  const lists = postListRequests(page);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  expect(lists[0]?.get('limit')).toBe('10');
+  expect(lists[0]?.has('offset')).toBe(false);
+  // A visitor is never asked for the location.
+  expect(lists[0]?.has('lat')).toBe(false);
+
+  for (let i = 0; i < 12 && !lists.some((q) => q.get('offset') === '30'); i++) {
+    await scrollFeedBy(page, 1500);
+    await page.waitForTimeout(250);
+  }
+  const offsets = lists.map((q) => q.get('offset')).filter((o) => o !== null);
+  expect(offsets.slice(0, 3)).toEqual(['10', '20', '30']);
+  expect(lists.every((q) => !q.has('lat') && !q.has('lon'))).toBe(true);
+  await expect.poll(async () => Number(await cards(page).last().getAttribute('aria-posinset'))).toBeGreaterThan(20);
+  // Only the cards near the view are in the document.
+  expect(await cards(page).count()).toBeLessThan(40);
+});
+
+test('pulling the feed down reloads its first page', async ({ page }) => {
+  const lists = postListRequests(page);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  const before = lists.length;
+  const box = (await feed(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let k = 1; k <= 20; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => lists.length).toBeGreaterThan(before);
+  const refresh = lists[before]!;
+  expect(refresh.get('limit')).toBe('10');
+  expect(refresh.has('offset')).toBe(false);
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test("a visitor's like opens the login page and leaves the count", async ({ page }) => {
+  await page.goto('/');
+  const card = cards(page).first();
+  await expect(card).toBeVisible();
+  const count = await card.locator('.dv-post-card-likes').textContent();
+  await card.getByRole('button', { name: 'Like' }).click();
+  await expect(page.getByText('Login / Sign Up')).toBeVisible();
+  await page.goBack();
+  await expect(card.locator('.dv-post-card-likes')).toHaveText(count!);
+  await expect(card.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('the drawer of a visitor: "Visitor", no counts, only "Log in"', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  const drawer = page.locator('ion-menu');
+  await expect(drawer.getByText('Visitor', { exact: true })).toBeVisible();
+  await expect(drawer.getByRole('button', { name: '0 Following' })).toBeVisible();
+  await expect(drawer.getByRole('button', { name: '0 Followers' })).toBeVisible();
+  await expect(drawer.locator('ion-item')).toHaveCount(1);
+  await drawer.getByText('Log in').click();
+  await expect(page.getByText('Login / Sign Up')).toBeVisible();
+});
+
+test('a visitor\'s search button opens the login page', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByText('Login / Sign Up')).toBeVisible();
+});
+
+test.describe('signed in', () => {
+  test('a like is kept by the service and shows on the card of the same post elsewhere', async ({ page, request }) => {
+    await signIn(page, request);
+    const card = cards(page).filter({ has: page.locator('.dv-post-card-like[aria-pressed="false"]') }).first();
+    await expect(card).toBeVisible();
+    const pid = (await card.getAttribute('data-pid'))!;
+    const mine = feed(page).locator(`article[data-pid="${pid}"]`).first();
+    const before = Number(await mine.locator('.dv-post-card-likes').textContent());
+    const likeSent = page.waitForRequest((r) => r.url().endsWith(`/v1/posts/${pid}/like`) && r.method() === 'POST');
+    await mine.getByRole('button', { name: 'Like' }).click();
+    expect((await likeSent).postDataJSON()).toEqual({ like: true });
+    await expect(mine.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(mine.locator('.dv-post-card-likes')).toHaveText(String(before + 1));
+
+    // The "Liked" list shows the same post liked, with the same count.
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.locator('ion-menu').getByText('Liked', { exact: true }).click();
+    const liked = page.locator(`[data-route="WaterfallPage"] article[data-pid="${pid}"]`);
+    await expect(liked).toBeVisible();
+    await expect(liked.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(before + 1));
+
+    // Removing it there; the service keeps that too.
+    const unlikeSent = page.waitForRequest((r) => r.url().endsWith(`/v1/posts/${pid}/like`) && r.method() === 'POST');
+    await liked.getByRole('button', { name: 'Like' }).click();
+    expect((await unlikeSent).postDataJSON()).toEqual({ like: false });
+    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(before));
+    await page.reload();
+    const again = feed(page).locator(`article[data-pid="${pid}"]`).first();
+    await expect(again).toBeVisible();
+    await expect(again.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('the drawer of a signed-in user, and logging out', async ({ page, request }) => {
+    await signIn(page, request);
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    const drawer = page.locator('ion-menu');
+    await expect(drawer.getByText('Dorvane Demo', { exact: true })).toBeVisible();
+    await expect(drawer.locator('ion-item')).toHaveText(['History', 'Liked', 'Draft', 'Settings', 'Feedback', 'Log out']);
+
+    await drawer.getByText('Draft', { exact: true }).click();
+    await expect(page.getByText('Your drafts will be removed after deleting the app')).toBeVisible();
+    await expect(page.getByText('No results')).toBeVisible();
+    await page.goBack();
+
+    await drawer.getByText('Log out', { exact: true }).click();
+    await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(drawer.getByText('Dorvane Demo', { exact: true })).toBeVisible();
+
+    await drawer.getByText('Log out', { exact: true }).click();
+    await page.locator('ion-alert, [role="dialog"]').getByRole('button', { name: 'Log out' }).click();
+    await expect(drawer).toBeHidden();
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await expect(drawer.getByText('Visitor', { exact: true })).toBeVisible();
+    await expect(drawer.locator('ion-item')).toHaveText(['Log in']);
+  });
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test('shows 4 columns and asks for 30 posts', async ({ page }) => {
+    const lists = postListRequests(page);
+    await page.goto('/');
+    await expect(cards(page).nth(4)).toBeVisible();
+    expect(lists[0]?.get('limit')).toBe('30');
+    await expect(feed(page)).toHaveAttribute('data-columns', '4');
+    const lefts = new Set(
+      await cards(page).evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left))),
+    );
+    expect(lefts.size).toBe(4);
+  });
+});
