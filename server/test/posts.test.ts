@@ -195,7 +195,7 @@ describe('listings', () => {
     expect(await list(`${q}&lang=en`)).toContain(want);
   });
 
-  it.each(['hashtag=cat', 'query=volcano', 'query=mountain+volcano', 'query=', 'hashtag='])('%s finds nothing relevant', async (q) => {
+  it.each(['hashtag=cat', 'query=volcano', 'query=mountain+volcano', 'query=', 'hashtag=', 'query=%22%29+OR+*', 'query=x%00yz'])('%s finds nothing relevant', async (q) => {
     const pids = await list(`${q}&lang=en`);
     expect(pids).not.toContain(tagged);
     expect(pids).not.toContain(searchable);

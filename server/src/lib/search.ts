@@ -12,6 +12,8 @@ export function parseSearch(query: string): TextSearch | null {
   const words = query
     .normalize('NFC')
     .toLowerCase()
+    // Control characters (a NUL ends an FTS5 string early) separate words like spaces.
+    .replace(/\p{Cc}/gu, ' ')
     .split(/\s+/u)
     .filter((w) => w !== '')
     .slice(0, 10);
