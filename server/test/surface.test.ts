@@ -242,6 +242,15 @@ describe('profile edits', () => {
   });
 });
 
+/** A copy of a JPEG whose frame header declares another size. */
+function declaredSize(jpg: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(jpg);
+  const sof = out.indexOf(Buffer.from([0xff, 0xc0]));
+  out.writeUInt16BE(height, sof + 5);
+  out.writeUInt16BE(width, sof + 7);
+  return out;
+}
+
 describe('images', () => {
   const upload = (parts: Parameters<typeof multipart>[0], as: Account | null = me) => {
     const f = multipart(parts);
@@ -275,6 +284,7 @@ describe('images', () => {
     ['a file under another name', [{ name: 'photo', filename: 'a.jpg', type: 'image/jpeg', data: tinyJpeg(2, 2) }], 400],
     ['lat without lon', [jpegPart(tinyJpeg(2, 2)), { name: 'lat', data: '1.0' }], 400],
     ['a non-numeric lat', [jpegPart(tinyJpeg(2, 2)), { name: 'lat', data: 'x' }, { name: 'lon', data: '1.0' }], 400],
+    ['a JPEG claiming to be 20000 pixels wide', [jpegPart(declaredSize(tinyJpeg(2, 2), 20000, 2))], 415],
     ['an image over the size cap', [jpegPart(Buffer.concat([tinyJpeg(2, 2), Buffer.alloc(70 * 1024)]))], 413],
   ] as const)('refuses %s', async (_what, parts, status) => {
     const r = await upload([...parts]);

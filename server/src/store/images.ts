@@ -10,6 +10,8 @@ export const IID_RE = /^[0-9a-f]{32}$/;
 
 export class ImageError extends Error {}
 
+export const MAX_SIDE = 16384;
+
 export interface StoredImage {
   iid: string;
   width: number;
@@ -31,6 +33,8 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } {
     throw new ImageError('The image cannot be read');
   }
   if (r.type !== 'jpg' || !r.width || !r.height) throw new ImageError('The image cannot be read');
+  // Every reader decodes what it downloads; a huge canvas in a small file would stall them.
+  if (r.width > MAX_SIDE || r.height > MAX_SIDE) throw new ImageError(`Images may be at most ${MAX_SIDE} pixels wide and high`);
   const swap = r.orientation !== undefined && r.orientation >= 5 && r.orientation <= 8;
   return swap ? { width: r.height, height: r.width } : { width: r.width, height: r.height };
 }
