@@ -51,8 +51,9 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
         },
       }
     : (opts.mailer ?? {
-        sendVerificationCode(email) {
-          console.warn(`No mail transport is configured: the verification e-mail to ${email} was not sent`);
+        sendVerificationCode() {
+          // Saying "sent" for a code nobody receives would strand the user.
+          throw new HttpError(503, 'Sign-up by e-mail is not available on this server');
         },
       });
   const service: Service = {

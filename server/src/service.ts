@@ -8,7 +8,8 @@ import type { DevTokens } from './auth/dev_tokens.js';
 import type { Throttle } from './auth/throttle.js';
 import { unauthorized } from './http/errors.js';
 
-/** Where a verification code goes. Dev mode prints it and keeps it for /v1/dev/mailbox. */
+/** Where a verification code goes. Dev mode prints it and keeps it for /v1/dev/mailbox. A mailer
+ *  that cannot deliver throws (an HttpError is answered as it stands). */
 export interface Mailer {
   sendVerificationCode(email: string, code: string, expiresAt: number): void;
 }

@@ -211,6 +211,9 @@ describe('outside dev mode', () => {
       expect((await prod.req({ url: '/v1/dev/sign-in?provider=google' })).status).toBe(404);
       const r = await prod.req({ method: 'POST', url: '/v1/login/google', body: { id_token: 'dorvane-dev.x.y' } });
       expect([r.status, r.message]).toEqual([401, 'Google sign-in is not available on this server']);
+      // Without a mail transport a code cannot reach anyone, and the reply says so.
+      const reg = await prod.req({ method: 'POST', url: '/v1/users', body: { email: 'someone@example.com' } });
+      expect([reg.status, reg.message]).toEqual([503, 'Sign-up by e-mail is not available on this server']);
     } finally {
       await prod.close();
     }
