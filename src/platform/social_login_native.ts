@@ -120,7 +120,8 @@ export class NativeSocialLogin implements SocialLogin {
       try {
         const r = await Plugin.login({
           provider: 'apple',
-          options: { scopes: scopes.map((s) => (s === 'fullName' ? 'name' : s)) },
+          // The raw values of AuthenticationServices' scopes.
+          options: { scopes: scopes.map((s) => (s === 'fullName' ? 'full_name' : s)) },
         });
         const p = r.result.profile;
         return {
