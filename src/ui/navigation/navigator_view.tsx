@@ -10,7 +10,9 @@ import {
   useState,
   type ReactNode,
   type AnimationEvent,
+  type RefObject,
 } from 'react';
+import { createGesture, isPlatform } from '@ionic/react';
 import { backButton } from '#/platform/back_button';
 import { useListenable } from '#/utils/change_notifier';
 import { animationsEnabled } from './motion';
@@ -40,6 +42,15 @@ export function useOverlayRoute(): OverlayRouteState {
 
 // How long a leaving layer may take before it is dropped anyway.
 const LEAVE_FALLBACK_MS = 1200;
+// Swipe-back starts only this close to the leading edge.
+const SWIPE_EDGE_PX = 24;
+
+/** Whether pages close with a swipe from the left edge (iOS's back gesture). Tests may force it. */
+export const navigationOptions: { swipeBack: boolean | undefined } = { swipeBack: undefined };
+
+function swipeBackEnabled(): boolean {
+  return navigationOptions.swipeBack ?? isPlatform('ios');
+}
 
 function useScreenContextFor(
   navigator: Navigator,
@@ -72,6 +83,11 @@ export interface NavigatorViewProps {
 export function NavigatorView({ navigator, snackBars, services, root }: NavigatorViewProps) {
   useListenable(navigator);
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  // The page being dragged away uncovers the one below it.
+  const [swiping, setSwiping] = useState<number | null>(null);
+  const onSwipe = useCallback((route: Route, active: boolean) => {
+    setSwiping((id) => (active ? route.id : id === route.id ? null : id));
+  }, []);
 
   useEffect(() => {
     if (!backButton.installed()) return;
@@ -94,7 +110,7 @@ export function NavigatorView({ navigator, snackBars, services, root }: Navigato
   let inertBelow = -1;
   layers.forEach((r, i) => {
     if (!r.active) return;
-    if (isOpaque(r) && entered.has(r.id)) coverIndex = i;
+    if (isOpaque(r) && entered.has(r.id) && r.id !== swiping) coverIndex = i;
     if (!r.isOverlay) inertBelow = i;
   });
 
@@ -135,8 +151,10 @@ export function NavigatorView({ navigator, snackBars, services, root }: Navigato
           zIndex={i + 1}
           hidden={i < coverIndex}
           inert={i < inertBelow}
+          entered={entered.has(route.id)}
           onEntered={onEntered}
           onLeft={onLeft}
+          onSwipe={onSwipe}
         />
       ))}
       <SnackBarView host={snackBars} aboveBottomBar={inertBelow < 0} />
@@ -175,16 +193,21 @@ interface RouteLayerProps {
   zIndex: number;
   hidden: boolean;
   inert: boolean;
+  entered: boolean;
   onEntered: (route: Route) => void;
   onLeft: (route: Route) => void;
+  onSwipe: (route: Route, active: boolean) => void;
 }
 
 function RouteLayer(props: RouteLayerProps) {
-  const { route, navigator, snackBars, services, onEntered, onLeft } = props;
+  const { route, navigator, snackBars, services, onEntered, onLeft, onSwipe } = props;
   const ctx = useScreenContextFor(navigator, route, snackBars, services);
   const leaving = !route.active;
   const [animated] = useState(animationsEnabled);
   const leftRef = useRef(false);
+  const layerRef = useRef<HTMLDivElement>(null);
+  // Set when the page was swiped away: it is already off screen, so no exit animation runs.
+  const [swipedAway, setSwipedAway] = useState(false);
   const finishLeaving = () => {
     if (leftRef.current) return;
     leftRef.current = true;
@@ -201,13 +224,15 @@ function RouteLayer(props: RouteLayerProps) {
   finishRef.current = finishLeaving;
   useEffect(() => {
     if (!leaving) return;
-    if (route.isOverlay ? leavingAtMount : !animated) {
+    if (route.isOverlay ? leavingAtMount : !animated || swipedAway) {
       finishRef.current();
       return;
     }
     const t = setTimeout(() => finishRef.current(), LEAVE_FALLBACK_MS);
     return () => clearTimeout(t);
-  }, [leaving, leavingAtMount, animated, route]);
+  }, [leaving, leavingAtMount, animated, route, swipedAway]);
+
+  useSwipeBack(layerRef, route, navigator, animated, onSwipe, setSwipedAway);
 
   const content = <ScreenContextReact.Provider value={ctx}>{route.build()}</ScreenContextReact.Provider>;
 
@@ -227,9 +252,10 @@ function RouteLayer(props: RouteLayerProps) {
     if (leaving) finishLeaving();
     else onEntered(route);
   };
-  const motion = animated ? (leaving ? 'dv-leave' : 'dv-enter') : '';
+  const motion = !animated || swipedAway ? '' : leaving ? 'dv-leave' : props.entered ? '' : 'dv-enter';
   return (
     <div
+      ref={layerRef}
       className={`dv-layer dv-${route.presentation} ${motion}`}
       style={{ zIndex: props.zIndex, visibility: props.hidden ? 'hidden' : undefined }}
       inert={props.inert || leaving}
@@ -240,4 +266,53 @@ function RouteLayer(props: RouteLayerProps) {
       {content}
     </div>
   );
+}
+
+/** iOS's back gesture: drag the top page from the left edge; past half its width it closes. */
+function useSwipeBack(
+  layerRef: RefObject<HTMLDivElement | null>,
+  route: Route,
+  navigator: Navigator,
+  animated: boolean,
+  onSwipe: (route: Route, active: boolean) => void,
+  setSwipedAway: (v: boolean) => void,
+) {
+  useEffect(() => {
+    const el = layerRef.current;
+    if (!el || route.presentation !== 'page' || !swipeBackEnabled()) return;
+    const settleMs = animated ? 200 : 0;
+    const gesture = createGesture({
+      el,
+      gestureName: 'dv-swipe-back',
+      gesturePriority: 40,
+      threshold: 10,
+      direction: 'x',
+      canStart: (d) => d.startX <= SWIPE_EDGE_PX && navigator.top === route && route.backDismissible,
+      onStart: () => {
+        onSwipe(route, true);
+        el.style.transition = 'none';
+      },
+      onMove: (d) => {
+        el.style.transform = `translateX(${Math.max(0, d.deltaX)}px)`;
+      },
+      onEnd: (d) => {
+        const width = el.clientWidth || window.innerWidth;
+        const close = d.deltaX > width / 2 || (d.velocityX > 0.3 && d.deltaX > 0);
+        el.style.transition = settleMs ? `transform ${settleMs}ms ease-out` : 'none';
+        el.style.transform = close ? `translateX(${width}px)` : '';
+        setTimeout(() => {
+          el.style.transition = '';
+          if (close && route.active) {
+            setSwipedAway(true);
+            navigator.removeRoute(route);
+          } else {
+            el.style.transform = '';
+          }
+          onSwipe(route, false);
+        }, settleMs);
+      },
+    });
+    gesture.enable(true);
+    return () => gesture.destroy();
+  }, [layerRef, route, navigator, animated, onSwipe, setSwipedAway]);
 }
