@@ -64,6 +64,9 @@ describe('autocomplete', () => {
     { input: 'kinkakuji', first: 'Kinkaku-ji | 1 Kinkakujicho, Kita Ward, Kyoto 603-8361, Japan' },
     { input: 'sao paulo', first: 'São Paulo | Brazil' },
     { input: 'ZÜRICH', first: 'Zürich | Switzerland' },
+    { input: '東京', first: 'Tokyo | Japan' },
+    { input: '서울', first: 'Seoul | South Korea' },
+    { input: '에펠', first: 'Eiffel Tower | Champ de Mars, 5 Av. Anatole France, 75007 Paris, France' },
   ])('"$input" suggests $first first', async ({ input, first }) => {
     const r = await auto(input);
     expect(r.status).toBe(200);

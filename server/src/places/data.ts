@@ -3,6 +3,7 @@
 // and ranking that autocomplete and nearby search need.
 
 import { createRequire } from 'node:module';
+import { SIGHT_ALIASES, TOWN_ALIASES } from './aliases.js';
 import { landmarks } from './landmarks.js';
 
 export type PlaceKind = 'city' | 'landmark';
@@ -210,6 +211,25 @@ export function placeIndex(): Index {
       }
       if (p.compact !== p.norm) entries.push({ key: p.compact, place: i, kind: KEY_COMPACT });
     });
+    // Other-language names, each for the most populous town of that name in that country.
+    const towns = new Map<string, number>();
+    places.forEach((p, i) => {
+      if (p.kind !== 'city') return;
+      const key = `${p.name}|${p.country}`;
+      const prev = towns.get(key);
+      if (prev === undefined || (places[prev]?.prominence ?? 0) < p.prominence) towns.set(key, i);
+    });
+    const sights = new Map(places.flatMap((p, i) => (p.kind === 'landmark' ? [[p.placeId, i] as const] : [])));
+    const aliases: [string, number | undefined][] = [
+      ...TOWN_ALIASES.map(([alias, name, country]): [string, number | undefined] => [alias, towns.get(`${name}|${country}`)]),
+      ...SIGHT_ALIASES.map(([alias, id]): [string, number | undefined] => [alias, sights.get(`${LANDMARK_PREFIX}${id}`)]),
+    ];
+    for (const [alias, place] of aliases) {
+      if (place === undefined) continue;
+      const key = normalize(alias);
+      entries.push({ key, place, kind: KEY_NAME });
+      if (key.includes(' ')) entries.push({ key: key.replace(/ /g, ''), place, kind: KEY_COMPACT });
+    }
     entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     index = {
       places,

@@ -1,0 +1,60 @@
+// Names in Chinese, Japanese, Korean and Spanish for the best-known towns and sights, so that a
+// place search typed in the app's other content languages finds them too. The town list itself
+// has English names only.
+
+/** [alias, town name in the town list, two-letter country code] */
+export const TOWN_ALIASES: readonly (readonly [string, string, string])[] = [
+  ['東京', 'Tokyo', 'JP'], ['东京', 'Tokyo', 'JP'], ['도쿄', 'Tokyo', 'JP'], ['とうきょう', 'Tokyo', 'JP'],
+  ['大阪', 'Osaka', 'JP'], ['오사카', 'Osaka', 'JP'], ['おおさか', 'Osaka', 'JP'],
+  ['京都', 'Kyoto', 'JP'], ['교토', 'Kyoto', 'JP'], ['きょうと', 'Kyoto', 'JP'],
+  ['札幌', 'Sapporo', 'JP'], ['삿포로', 'Sapporo', 'JP'], ['福岡', 'Fukuoka', 'JP'], ['후쿠오카', 'Fukuoka', 'JP'],
+  ['名古屋', 'Nagoya', 'JP'], ['横浜', 'Yokohama', 'JP'], ['那覇', 'Naha', 'JP'],
+  ['서울', 'Seoul', 'KR'], ['ソウル', 'Seoul', 'KR'], ['首尔', 'Seoul', 'KR'], ['首爾', 'Seoul', 'KR'],
+  ['부산', 'Busan', 'KR'], ['釜山', 'Busan', 'KR'], ['プサン', 'Busan', 'KR'],
+  ['인천', 'Incheon', 'KR'], ['仁川', 'Incheon', 'KR'], ['대구', 'Daegu', 'KR'], ['제주', 'Jeju City', 'KR'], ['済州', 'Jeju City', 'KR'],
+  ['北京', 'Beijing', 'CN'], ['베이징', 'Beijing', 'CN'], ['ペキン', 'Beijing', 'CN'],
+  ['上海', 'Shanghai', 'CN'], ['상하이', 'Shanghai', 'CN'], ['シャンハイ', 'Shanghai', 'CN'],
+  ['杭州', 'Hangzhou', 'CN'], ['广州', 'Guangzhou', 'CN'], ['廣州', 'Guangzhou', 'CN'], ['深圳', 'Shenzhen', 'CN'],
+  ['成都', 'Chengdu', 'CN'], ['西安', 'Xi’an', 'CN'], ['南京', 'Nanjing', 'CN'], ['重庆', 'Chongqing', 'CN'],
+  ['香港', 'Hong Kong', 'HK'], ['홍콩', 'Hong Kong', 'HK'],
+  ['台北', 'Taipei', 'TW'], ['臺北', 'Taipei', 'TW'], ['타이베이', 'Taipei', 'TW'], ['タイペイ', 'Taipei', 'TW'],
+  ['新加坡', 'Singapore', 'SG'], ['シンガポール', 'Singapore', 'SG'], ['싱가포르', 'Singapore', 'SG'],
+  ['曼谷', 'Bangkok', 'TH'], ['バンコク', 'Bangkok', 'TH'], ['방콕', 'Bangkok', 'TH'],
+  ['パリ', 'Paris', 'FR'], ['巴黎', 'Paris', 'FR'], ['파리', 'Paris', 'FR'], ['París', 'Paris', 'FR'],
+  ['ロンドン', 'London', 'GB'], ['伦敦', 'London', 'GB'], ['倫敦', 'London', 'GB'], ['런던', 'London', 'GB'], ['Londres', 'London', 'GB'],
+  ['ニューヨーク', 'New York City', 'US'], ['纽约', 'New York City', 'US'], ['紐約', 'New York City', 'US'], ['뉴욕', 'New York City', 'US'], ['Nueva York', 'New York City', 'US'],
+  ['ロサンゼルス', 'Los Angeles', 'US'], ['洛杉矶', 'Los Angeles', 'US'], ['로스앤젤레스', 'Los Angeles', 'US'],
+  ['サンフランシスコ', 'San Francisco', 'US'], ['旧金山', 'San Francisco', 'US'], ['샌프란시스코', 'San Francisco', 'US'],
+  ['マドリード', 'Madrid', 'ES'], ['马德里', 'Madrid', 'ES'], ['마드리드', 'Madrid', 'ES'],
+  ['バルセロナ', 'Barcelona', 'ES'], ['巴塞罗那', 'Barcelona', 'ES'], ['바르셀로나', 'Barcelona', 'ES'],
+  ['Seville', 'Sevilla', 'ES'], ['セビリア', 'Sevilla', 'ES'], ['塞维利亚', 'Sevilla', 'ES'],
+  ['ローマ', 'Rome', 'IT'], ['罗马', 'Rome', 'IT'], ['로마', 'Rome', 'IT'], ['Roma', 'Rome', 'IT'],
+  ['ベルリン', 'Berlin', 'DE'], ['柏林', 'Berlin', 'DE'], ['베를린', 'Berlin', 'DE'],
+  ['München', 'Munich', 'DE'], ['Múnich', 'Munich', 'DE'], ['ミュンヘン', 'Munich', 'DE'], ['慕尼黑', 'Munich', 'DE'],
+  ['Lisboa', 'Lisbon', 'PT'], ['リスボン', 'Lisbon', 'PT'], ['里斯本', 'Lisbon', 'PT'], ['리스본', 'Lisbon', 'PT'],
+  ['シドニー', 'Sydney', 'AU'], ['悉尼', 'Sydney', 'AU'], ['시드니', 'Sydney', 'AU'],
+  ['トロント', 'Toronto', 'CA'], ['多伦多', 'Toronto', 'CA'], ['토론토', 'Toronto', 'CA'],
+  ['メキシコシティ', 'Mexico City', 'MX'], ['墨西哥城', 'Mexico City', 'MX'], ['멕시코시티', 'Mexico City', 'MX'], ['Ciudad de México', 'Mexico City', 'MX'],
+  ['ブエノスアイレス', 'Buenos Aires', 'AR'], ['布宜诺斯艾利斯', 'Buenos Aires', 'AR'], ['부에노스아이레스', 'Buenos Aires', 'AR'],
+];
+
+/** [alias, sight id in landmarks.ts] */
+export const SIGHT_ALIASES: readonly (readonly [string, string])[] = [
+  ['エッフェル塔', 'eiffel-tower'], ['埃菲尔铁塔', 'eiffel-tower'], ['에펠탑', 'eiffel-tower'], ['Torre Eiffel', 'eiffel-tower'], ['Tour Eiffel', 'eiffel-tower'],
+  ['ルーブル美術館', 'louvre'], ['卢浮宫', 'louvre'], ['루브르 박물관', 'louvre'], ['Museo del Louvre', 'louvre'],
+  ['東京タワー', 'tokyo-tower'], ['东京塔', 'tokyo-tower'], ['도쿄 타워', 'tokyo-tower'],
+  ['東京スカイツリー', 'tokyo-skytree'], ['渋谷スクランブル交差点', 'shibuya-crossing'], ['浅草寺', 'senso-ji'], ['明治神宮', 'meiji-jingu'],
+  ['伏見稲荷大社', 'fushimi-inari'], ['金閣寺', 'kinkaku-ji'], ['清水寺', 'kiyomizu-dera'], ['大阪城', 'osaka-castle'], ['道頓堀', 'dotonbori'], ['富士山', 'mount-fuji'],
+  ['경복궁', 'gyeongbokgung'], ['景福宮', 'gyeongbokgung'], ['N서울타워', 'n-seoul-tower'], ['남산타워', 'n-seoul-tower'], ['명동', 'myeongdong'],
+  ['북촌한옥마을', 'bukchon-hanok-village'], ['광장시장', 'gwangjang-market'], ['해운대', 'haeundae-beach'], ['감천문화마을', 'gamcheon-village'],
+  ['故宫', 'forbidden-city'], ['紫禁城', 'forbidden-city'], ['天坛', 'temple-of-heaven'], ['八达岭长城', 'great-wall-badaling'], ['颐和园', 'summer-palace'],
+  ['外滩', 'the-bund'], ['豫园', 'yu-garden'], ['东方明珠', 'oriental-pearl-tower'], ['西湖', 'west-lake'],
+  ['太平山顶', 'victoria-peak'], ['台北101', 'taipei-101'], ['士林夜市', 'shilin-night-market'],
+  ['Sagrada Familia', 'sagrada-familia'], ['サグラダ・ファミリア', 'sagrada-familia'], ['圣家堂', 'sagrada-familia'], ['사그라다 파밀리아', 'sagrada-familia'],
+  ['Coliseo', 'colosseum'], ['Colosseo', 'colosseum'], ['コロッセオ', 'colosseum'], ['罗马斗兽场', 'colosseum'], ['콜로세움', 'colosseum'],
+  ['Estatua de la Libertad', 'statue-of-liberty'], ['自由の女神', 'statue-of-liberty'], ['自由女神像', 'statue-of-liberty'], ['자유의 여신상', 'statue-of-liberty'],
+  ['Puente Golden Gate', 'golden-gate-bridge'], ['金门大桥', 'golden-gate-bridge'], ['ゴールデン・ゲート・ブリッジ', 'golden-gate-bridge'],
+  ['Ópera de Sídney', 'sydney-opera-house'], ['シドニー・オペラハウス', 'sydney-opera-house'], ['悉尼歌剧院', 'sydney-opera-house'], ['시드니 오페라 하우스', 'sydney-opera-house'],
+  ['タージ・マハル', 'taj-mahal'], ['泰姬陵', 'taj-mahal'], ['타지마할', 'taj-mahal'],
+  ['Cristo Redentor', 'christ-the-redeemer'], ['Pirámides de Guiza', 'pyramids-of-giza'], ['ピラミッド', 'pyramids-of-giza'], ['金字塔', 'pyramids-of-giza'],
+];
