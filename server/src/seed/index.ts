@@ -403,7 +403,7 @@ function seed(db: Db, config: ServerConfig, now: number): SeedSummary {
           const replier = rnd.chance(0.5) ? post.author : rnd.pick(crowd);
           if (apart(replier, commenter) && replier !== commenter) continue;
           const answered = thread.length > 0 && rnd.chance(0.4) ? rnd.pick(thread) : null;
-          const to = answered !== null && answered.author !== replier ? answered.author : null;
+          const to = answered !== null && answered.author !== replier && !apart(answered.author, replier) ? answered.author : null;
           const replyAt = between(Math.max(at, thread[thread.length - 1]?.at ?? at), now);
           const rid = rnd.hex(24);
           const ri = rnd.int(REPLIES.length);
