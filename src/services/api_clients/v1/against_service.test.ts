@@ -13,9 +13,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Location } from '#/models/location';
 import { http } from '#/platform/http';
 import { MemorySecureStore, secureStore } from '#/platform/secure_store';
-import { overrideSettings } from '#/settings';
+import { overrideSettings, settings } from '#/settings';
 import { buildServer } from '../../../../server/src/app';
 import { readConfig } from '../../../../server/src/config';
+import { seedIfEmpty } from '../../../../server/src/seed/index';
 import { DorvaneApiClientV1, DorvaneApiClientV1Error } from './index';
 
 const PASSWORD = 'Orchard-lamp-42';
@@ -399,6 +400,21 @@ describe('posts', () => {
     expect(liked[0]?.author.uid).toBe(alice.uid);
   });
 
+  it('carries text beyond ASCII through bodies, query values and back', async () => {
+    const title = 'Café & 東京 — 50% off?';
+    const content = 'Matcha + croissant #café #東京 #a&b\nSecond line 🍵';
+    const { pid } = await publish(alice, title, content);
+    expect(await bob.client.getPost(pid)).toMatchObject({ title, content });
+    for (const tag of ['café', '東京', 'a&b']) {
+      expect((await bob.client.getPostList('en', 20, null, { hashtag: tag })).map((p) => p.pid)).toEqual([pid]);
+    }
+    // Short words (common in Chinese and Japanese) and words joined by "+" or "&" in a query.
+    expect((await bob.client.getPostList('en', 20, null, { query: '東京 50%' })).map((p) => p.pid)).toEqual([pid]);
+    await alice.client.updateUsersOwnPrivateProfile({ username: 'Juno 🌙' });
+    expect((await bob.client.getUserList(20, null, { query: 'juno 🌙' })).map((u) => u.uid)).toEqual([alice.uid]);
+    await alice.client.updateUsersOwnPrivateProfile({ username: 'Juno' });
+  });
+
   it.each([
     { lat: 48.8566, lon: 2.3522 },
     { lat: 37, lon: -122 },
@@ -559,6 +575,15 @@ describe('chats and notifications', () => {
     expect((await bob.client.getChatHistory(1, alice.uid)).map((m) => m.content)).toEqual(['Yes, by the fountain']);
   });
 
+  it('reaches the feedback account that the chat list pins', async () => {
+    const a = await signUp('Vera');
+    const feedback = settings.feedbackAccountUid;
+    expect((await a.client.getUsersPublicProfile(feedback)).uid).toBe(feedback);
+    await a.client.sendChatMessage(feedback, 'The map does not load');
+    expect((await a.client.getChatSummary(feedback)).latestMessage?.direction).toBe('out');
+    expect((await a.client.getChatList()).map((c) => c.to.uid)).toEqual([feedback]);
+  });
+
   it('lists each kind of notification and counts the unread ones until they are listed', async () => {
     const author = await signUp('Nia');
     const fan = await signUp('Oli');
@@ -594,12 +619,24 @@ describe('chats and notifications', () => {
 });
 
 describe('analytics and What Today', () => {
-  it('takes analytics events from visitors and signed-in users', async () => {
+  it('takes analytics events from visitors and signed-in users, in every shape the app sends', async () => {
     const visitor = await device();
     expect(await visitor.client.logAnalytics({ type: 'open_app' })).toBe('Logged');
     const a = await signUp('Eli');
-    expect(await a.client.logAnalytics({ type: 'open_post', idChain: ['p1', 'u2'], duration: 1500, content: 'feed' })).toBe('Logged');
-    await failure(a.client.logAnalytics({ type: 'Not A Type' }));
+    const pid = '0123456789abcdef01234567';
+    const events = [
+      { type: 'app_retain', duration: 60 },
+      { type: 'close_post', idChain: [pid], duration: 0 },
+      { type: 'publish_reply', idChain: [pid, 'c1', 'r1'] },
+      // The implicit default folder has the empty id.
+      { type: 'modify_favorited_posts_folder', idChain: [pid, ''] },
+      { type: 'what_today_favorites', idChain: ['', pid] },
+      { type: 'open_hashtag', idChain: [pid], content: '東京' },
+      { type: 'search', content: 'sunset over the harbour' },
+      { type: 'what_today_discover', idChain: [pid], content: '' },
+    ];
+    for (const event of events) expect(await a.client.logAnalytics(event)).toBe('Logged');
+    expect((await failure(a.client.logAnalytics({ type: 'Not A Type' }))).message).toBe('Bad Request');
   });
 
   it('draws a post by text and by place, never the drawer’s own, and says when nothing fits', async () => {
@@ -618,5 +655,95 @@ describe('analytics and What Today', () => {
     // An empty query draws from every post.
     const any = await drawer.client.whatTodayDiscover('en', null, null, '');
     expect(any.author.uid).not.toBe(drawer.uid);
+  });
+});
+
+describe('content languages, on seeded posts with stored translations', () => {
+  let seeded: FastifyInstance;
+  let seededDir: string;
+  let reader: Device;
+
+  beforeAll(async () => {
+    seededDir = mkdtempSync(join(tmpdir(), 'dorvane-client-seeded-'));
+    const config = readConfig({ DATA_DIR: seededDir, DEV_MODE: '1', PASSWORD_HASH_COST: 'low', SEED: '1', SEED_POSTS: '12', WEB_ROOT: '' });
+    seeded = await buildServer(config);
+    seedIfEmpty(seeded.dorvane.db, config, { log: () => {} });
+    await seeded.listen({ host: '127.0.0.1', port: 0 });
+    const address = seeded.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    overrideSettings({ apiBaseUrl: `http://127.0.0.1:${address.port}/v1` });
+    reader = await device();
+    await reader.client.login(config.seedAccountEmail, config.seedAccountPassword);
+  }, 60_000);
+
+  afterAll(async () => {
+    overrideSettings({ apiBaseUrl: api });
+    await seeded.close();
+    rmSync(seededDir, { recursive: true, force: true });
+  });
+
+  it("reads everything the seed gave the demo account through the strict readers", async () => {
+    const c = reader.client;
+    const me = await c.getUsersOwnPrivateProfile();
+    expect(me.user.uid).toBe(c.uid);
+    expect(me.phone.number).not.toBe('');
+    expect(me.location).not.toBeNull();
+    for (const type of ['likes', 'followers', 'mentions'] as const) {
+      const list = await c.getNotificationList(type, 100, null);
+      expect(list.length).toBeGreaterThan(0);
+    }
+    const chats = await c.getChatList();
+    expect(chats.length).toBeGreaterThan(0);
+    for (const chat of chats) {
+      expect(await c.getChatHistory(chat.totalCount, chat.to.uid)).toHaveLength(chat.totalCount);
+    }
+    const uid = c.uid ?? '';
+    const folders = await c.getUsersFavoriteFolders(uid);
+    for (const folder of folders) {
+      const posts = await c.getPostList('en', 100, null, { favoritedBy: uid, ffid: folder.ffid });
+      expect(posts).toHaveLength(folder.count);
+    }
+    expect((await c.getUserList(100, null, { followedBy: uid })).length).toBe(me.user.following);
+    expect((await c.getUserList(100, null, { following: uid })).length).toBe(me.user.followers);
+    expect((await c.getUserList(100, null, { type: 'blocks' })).length).toBeGreaterThan(0);
+    const feed = await c.getPostList('en', 50, null, { lat: 48.8566, lon: 2.3522 });
+    expect(feed.length).toBeGreaterThan(0);
+    expect((await c.whatTodayDiscover('ko', null, null, '')).author.uid).not.toBe(uid);
+  });
+
+  it('reads a post, its list entry and its comments in another language, and in the original', async () => {
+    const posts = await reader.client.getPostList('original', 12, null);
+    expect(posts.length).toBeGreaterThan(0);
+    let checked = 0;
+    let commentsTranslated = 0;
+    for (const summary of posts) {
+      const original = await reader.client.getPost(summary.pid, { lang: 'original' });
+      expect(original.originalLanguage).toBe(true);
+      expect(original.title).toBe(summary.title);
+      const other = original.language === 'es' ? 'en' : 'es';
+      const translated = await reader.client.getPost(summary.pid, { lang: other });
+      if (translated.originalLanguage) continue;
+      expect(translated.language).toBe(other);
+      expect(translated.title).not.toBe(original.title);
+      const listed = (await reader.client.getPostList(other, 12, null)).find((p) => p.pid === summary.pid);
+      expect(listed?.title).toBe(translated.title);
+      // Without a language the service answers in the original.
+      expect((await reader.client.getPost(summary.pid)).title).toBe(original.title);
+      checked++;
+    }
+    for (const summary of posts) {
+      const count = (await reader.client.getPost(summary.pid)).comments;
+      const asWritten = await reader.client.getCommentList(summary.pid, 'original', count);
+      // The count is an upper bound: it also holds comments by people the reader has blocked,
+      // which the list leaves out.
+      expect(asWritten.length).toBeLessThanOrEqual(count);
+      for (const lang of ['en', 'es', 'zh', 'ja', 'ko']) {
+        const inLang = await reader.client.getCommentList(summary.pid, lang, count);
+        expect(inLang.map((c) => c.cid)).toEqual(asWritten.map((c) => c.cid));
+        commentsTranslated += inLang.filter((c, i) => c.content !== asWritten[i]?.content).length;
+      }
+    }
+    expect(checked).toBeGreaterThan(0);
+    expect(commentsTranslated).toBeGreaterThan(0);
   });
 });
