@@ -140,6 +140,21 @@ describe('web transport against the local service', () => {
     expect(readerUid).toBe(reader.uid);
   });
 
+  it('signs the client out when the service answers 401 for a session it ended', async () => {
+    const email = await account();
+    const phone = await signedOutClient();
+    await phone.login(email, PASSWORD);
+    const laptop = await signedOutClient();
+    await laptop.login(email, PASSWORD);
+    // A password change ends the account's other sessions.
+    await laptop.changePassword(PASSWORD, 'Window-seat-78');
+    const e = await phone.getUsersOwnPrivateProfile().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(DorvaneApiClientV1Error);
+    expect((e as Error).message).toBe('Please log in first');
+    expect([phone.sessionId, phone.uid]).toEqual([undefined, undefined]);
+    expect(laptop.isLoggedIn).toBe(true);
+  });
+
   it('maps the headers for the multipart upload too', async () => {
     const email = await account();
     const sent: Sent[] = [];

@@ -26,6 +26,11 @@ let dir: string;
 let api: string;
 
 beforeAll(async () => {
+  // Dev mode prints every verification code; the tests read them from the mailbox instead.
+  const log = console.log.bind(console);
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('[dev mailbox]')) log(...args);
+  });
   dir = mkdtempSync(join(tmpdir(), 'dorvane-client-service-'));
   const config = readConfig({ DATA_DIR: dir, DEV_MODE: '1', PASSWORD_HASH_COST: 'low', SEED: '0', WEB_ROOT: '' });
   app = await buildServer(config);
@@ -539,6 +544,30 @@ describe('favourite folders', () => {
     expect(await inFolder('')).toEqual([p1]);
     expect((await owner.client.getPost(p2)).youFavorited).toBe(false);
     expect((await failure(owner.client.renameFavoriteFolder(ffid, 'Gone'))).message).toBe('Folder not exists');
+  });
+
+  it("counts in a folder exactly the posts its list gives, so that every draw offset holds one", async () => {
+    const owner = await signUp('Wim');
+    const kept = await signUp('Xia');
+    const hider = await signUp('Yara');
+    const blocked = await signUp('Zed');
+    const post = async (a: Account) => a.client.publishPost('P', 'C', [await a.client.uploadImage(photo(10, 10))], null, null);
+    const pids = [await post(kept), await post(hider), await post(blocked), await post(owner)];
+    for (const pid of pids) await owner.client.favoriteUnfavoritePost(pid, true);
+    await owner.client.hideUnhidePost(pids[3] ?? '', true);
+    await hider.client.hideUnhidePost(pids[1] ?? '', true);
+    await owner.client.blockUnblockUser(blocked.uid, true);
+
+    const [fallback] = await owner.client.getUsersFavoriteFolders(owner.uid);
+    // The owner's own hidden post stays; another's hidden post and a blocked author's post go.
+    expect(fallback?.count).toBe(2);
+    const drawn = [];
+    for (let offset = 0; offset < (fallback?.count ?? 0); offset++) {
+      const page = await owner.client.getPostList('en', 1, offset, { favoritedBy: owner.uid, ffid: '' });
+      expect(page).toHaveLength(1);
+      drawn.push(page[0]?.pid);
+    }
+    expect(drawn.sort()).toEqual([pids[0], pids[3]].sort());
   });
 });
 
