@@ -4,6 +4,9 @@ import { IonApp, IonIcon, IonMenu } from '@ionic/react';
 import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
+import { postToSummary } from '#/models/post';
+import { userToSummary } from '#/models/user';
+import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
 import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
@@ -16,7 +19,7 @@ import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
 import { shellRegistry } from '#/ui/page_registry';
 import type { ChangeNotifier } from '#/utils/change_notifier';
 import { intToHumanReadable } from '#/utils/string';
-import { ensureLoggedIn } from '#/utils/ui';
+import { ensureLoggedIn, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
 
 export {
   feedbackAccountUid,
@@ -31,14 +34,7 @@ export {
 export const shellHooks: {
   /** The Publish tab's flow (photo picker, conversion, publish page); run after the login guard. */
   publish: ((context: ScreenContext) => Promise<void>) | null;
-  /** Opens the page of a link into the app: "users" or "posts" and the id. */
-  openLink: ((kind: 'users' | 'posts', id: string) => Promise<void>) | null;
-} = { publish: null, openLink: null };
-
-export const startUpHooks: {
-  /** Runs once the stored session has been read, before the root is shown (analytics start). */
-  afterSessionRead: (() => void) | null;
-} = { afterSessionRead: null };
+} = { publish: null };
 
 /**
  * The services that DorvaneApp makes for every screen: eager ones are created with the root, the
@@ -56,16 +52,28 @@ export const appServices: Array<{
 ];
 
 /**
- * Links into the app: "/users/{uid}" and "/posts/{pid}" open that profile or post once it has been
- * fetched; any other name opens nothing, and a failed fetch shows nothing.
+ * Links into the app (route names from the platform's app links): "/users/{uid}" and "/posts/{pid}"
+ * open that profile or post on the root navigator once it has been fetched; any other name opens
+ * nothing, and a failed fetch shows nothing.
  */
 export function handleAppLink(name: string): void {
   const pieces = name.split('/');
   if (pieces.length !== 3) return;
   const kind = pieces[1];
   const id = pieces[2]!;
-  if (kind !== 'users' && kind !== 'posts') return;
-  void shellHooks.openLink?.(kind, id).catch(() => undefined);
+  let open: Promise<void>;
+  if (kind === 'users') {
+    open = clientV1
+      .getUsersPublicProfile(id, { count: false })
+      .then((user) => pushProfilePageWithoutContext(userToSummary(user)));
+  } else if (kind === 'posts') {
+    open = clientV1
+      .getPost(id, { count: false })
+      .then((post) => pushPostPageWithoutContext(postToSummary(post)));
+  } else {
+    return;
+  }
+  open.catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------

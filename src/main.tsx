@@ -7,14 +7,16 @@ import { errorText } from '#/utils/errors';
 // client (nothing is shown before), then analytics, the status bar, and the root.
 async function main(): Promise<void> {
   await installPlatform();
-  const [{ clientV1 }, { setupIonic }, { DorvaneApp, startUpHooks }] = await Promise.all([
+  const [{ clientV1 }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await Promise.all([
     import('#/services/api_clients/v1'),
+    import('#/services/analytics_service'),
     import('#/ui/ionic_setup'),
     import('#/app'),
   ]);
   setupIonic();
   await clientV1.inited;
-  startUpHooks.afterSessionRead?.();
+  // Not waited for: it sends "open_app" and keeps its own timer.
+  analyticsService.start();
   // Only looks; the app runs the same if the platform refuses.
   void systemBars.get().useTransparentStatusBar().catch(() => undefined);
   const root = createRoot(document.getElementById('root')!);

@@ -1,0 +1,65 @@
+// Links into the app, against the real local service: "/users/{uid}" opens that profile once it
+// has been fetched; malformed names, other kinds and unknown ids open nothing.
+import { render } from 'vitest-browser-react';
+import { afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
+import { DorvaneApp, handleAppLink } from '#/app';
+import { http } from '#/platform/http';
+import { WebHttpClient } from '#/platform/http_web';
+import { MemorySecureStore, secureStore } from '#/platform/secure_store';
+import { overrideSettings } from '#/settings';
+import { DorvaneApiClientV1 } from '#/services/api_clients/v1';
+import { setupIonic } from '#/ui/ionic_setup';
+import { navigatorKey } from '#/ui/navigation/navigator';
+import { ServiceScope } from '#/ui/navigation/service_scope';
+import type { PageArgs } from '#/ui/page_registry';
+
+const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
+
+let unmount: () => Promise<void>;
+let uid: string;
+
+/** A verified account, made through the service's dev mailbox. */
+async function account(): Promise<string> {
+  const client = new DorvaneApiClientV1();
+  await client.inited;
+  const email = `links.${Date.now()}@example.com`;
+  const id = await client.register(email);
+  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const code = ((await mail.json()) as { data: { code: string } }).data.code;
+  await client.verifyUser(id, code);
+  return id;
+}
+
+beforeAll(async () => {
+  overrideSettings({ apiBaseUrl: api, disableAnimations: true });
+  http.install(new WebHttpClient());
+  secureStore.install(new MemorySecureStore());
+  setupIonic();
+  uid = await account();
+});
+beforeEach(async () => {
+  const screen = await render(<DorvaneApp services={new ServiceScope()} home={() => <p>Root screen</p>} />);
+  unmount = () => screen.unmount();
+});
+afterEach(() => unmount());
+
+const routes = () => navigatorKey.currentState!.routes;
+const settle = () => new Promise((r) => setTimeout(r, 400));
+
+it.each([
+  ['four pieces', () => `/users/${uid}/`],
+  ['two pieces', () => `/users`],
+  ['another kind', () => `/chats/${uid}`],
+  ['an unknown post', () => '/posts/000000000000000000000000'],
+])('%s opens nothing', async (_, name) => {
+  handleAppLink(name());
+  await settle();
+  expect(routes()).toEqual([]);
+});
+
+it('a user link opens that user\'s profile page once fetched', async () => {
+  handleAppLink(`/users/${uid}`);
+  await expect.poll(() => routes().map((r) => r.name)).toEqual(['ProfilePage']);
+  const args = (routes()[0]!.build() as { props: PageArgs['ProfilePage'] }).props;
+  expect(args.user.uid).toBe(uid);
+});
