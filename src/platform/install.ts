@@ -6,10 +6,10 @@ export async function installPlatform(): Promise<PlatformKind> {
   const kind = Capacitor.getPlatform() as PlatformKind;
   if (kind === 'android' || kind === 'ios') {
     const { installNativePlatform } = await import('./native');
-    await installNativePlatform(kind);
+    installNativePlatform(kind);
   } else {
     const { installWebPlatform } = await import('./web');
-    await installWebPlatform();
+    installWebPlatform();
   }
   return kind;
 }

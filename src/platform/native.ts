@@ -24,19 +24,19 @@ import { imageWorker, WebImageWorkerPool } from './image_worker';
 import { photoPicker } from './photo_picker';
 import { NativePhotoPicker } from './photo_picker_native';
 
-export async function installNativePlatform(_kind: 'android' | 'ios'): Promise<void> {
+export function installNativePlatform(kind: 'android' | 'ios'): void {
   http.install(new NativeHttpClient());
   secureStore.install(new NativeSecureStore());
   preferences.install(new CapacitorPreferences());
   backButton.install(new NativeBackButton());
   appSettings.install(new NativeAppSettings());
-  systemBars.install(new NativeSystemBars(_kind));
-  sqlite.install(new NativeSqlite(_kind));
-  socialLogin.install(new NativeSocialLogin(_kind));
-  deviceLocation.install(new NativeDeviceLocation(_kind));
+  systemBars.install(new NativeSystemBars(kind));
+  sqlite.install(new NativeSqlite(kind));
+  socialLogin.install(new NativeSocialLogin(kind));
+  deviceLocation.install(new NativeDeviceLocation(kind));
   shareSheet.install(new NativeShareSheet());
   clipboard.install(new NativeClipboard());
-  opener.install(new NativeOpener(_kind));
+  opener.install(new NativeOpener(kind));
   // The WebView's own decoder, workers and canvas serve the photo pipeline and the cropper.
   imageCodec.install(webImageCodec);
   imageWorker.install(new WebImageWorkerPool());

@@ -23,7 +23,7 @@ import { imageWorker, WebImageWorkerPool } from './image_worker';
 import { photoPicker } from './photo_picker';
 import { WebPhotoPicker } from './photo_picker_web';
 
-export async function installWebPlatform(): Promise<void> {
+export function installWebPlatform(): void {
   http.install(new WebHttpClient());
   secureStore.install(new WebSecureStore());
   preferences.install(new CapacitorPreferences());
