@@ -67,6 +67,7 @@ async function watchFrames<T>(work: () => Promise<T>): Promise<{ result: T; ms: 
   const loafs = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       longestLoaf = Math.max(longestLoaf, e.duration);
+      longestBlocking = Math.max(longestBlocking, (e as unknown as { blockingDuration?: number }).blockingDuration ?? 0);
       const scripts = (e as unknown as { scripts?: { invoker: string; duration: number; sourceURL: string }[]; blockingDuration: number }).scripts ?? [];
       loafLog.push(`${e.duration.toFixed(0)}ms block=${(e as unknown as { blockingDuration: number }).blockingDuration} ` + scripts.map((x) => `${x.invoker}@${x.sourceURL.split('/').pop()}:${x.duration.toFixed(0)}`).join(', '));
     }
@@ -117,13 +118,16 @@ async function inBatches(photos: Uint8Array[], run: (b: Uint8Array) => Promise<U
 }
 
 export const loafLog: string[] = [];
-(window as unknown as { loafLog: string[] }).loafLog = loafLog;
+// Longest time a long animation frame kept the main thread from input (its long tasks).
+let longestBlocking = 0;
+(window as unknown as { loafLog: string[]; longestBlocking(): number }).loafLog = loafLog;
+(window as unknown as { longestBlocking(): number }).longestBlocking = () => longestBlocking;
 
 export interface BenchResult {
   photoBytes: number;
   outBytes: number;
   single: { pipeline: number[]; baseline: number[]; frame: number[]; loaf: number[]; baselineFrame: number[]; idleFrame: number[] };
-  nine: { pipeline: number[]; baseline: number[]; frame: number[]; loaf: number[] };
+  nine: { pipeline: number[]; baseline: number[]; frame: number[]; loaf: number[]; baselineFrame: number[] };
 }
 
 async function run(rounds: number): Promise<BenchResult> {
@@ -140,7 +144,7 @@ async function run(rounds: number): Promise<BenchResult> {
     photoBytes: one.length,
     outBytes: (await pipeline(one)).length,
     single: { pipeline: [], baseline: [], frame: [], loaf: [], baselineFrame: [], idleFrame: [] },
-    nine: { pipeline: [], baseline: [], frame: [], loaf: [] },
+    nine: { pipeline: [], baseline: [], frame: [], loaf: [], baselineFrame: [] },
   };
   for (let r = 0; r < rounds; r++) {
     const p = await watchFrames(() => pipeline(photos[r % 9]!));
@@ -158,7 +162,9 @@ async function run(rounds: number): Promise<BenchResult> {
     res.nine.pipeline.push(p.ms);
     res.nine.frame.push(p.longestFrame);
     res.nine.loaf.push(p.longestLoaf);
-    res.nine.baseline.push((await watchFrames(() => inBatches(photos, baselineRun))).ms);
+    const b = await watchFrames(() => inBatches(photos, baselineRun));
+    res.nine.baseline.push(b.ms);
+    res.nine.baselineFrame.push(b.longestFrame);
   }
   return res;
 }

@@ -83,8 +83,9 @@ async function main(): Promise<void> {
     console.log(`nine (3×3)  pipeline ${fmt(nine.pipeline)}   baseline drawImage ${fmt(nine.baseline)}   ratio ${(median(nine.pipeline) / median(nine.baseline)).toFixed(2)}`);
     console.log(`main thread while the pipeline ran: longest frame ${worstFrame.toFixed(1)} ms (one photo ${Math.max(...one.frame).toFixed(1)}, nine ${Math.max(...nine.frame).toFixed(1)})`);
     console.log(`  rounds over 33 ms: ${[...one.frame, ...nine.frame].filter((f) => f > 33).length} of ${one.frame.length + nine.frame.length}`);
-    console.log(`  median frame ${median([...one.frame, ...nine.frame]).toFixed(1)} ms; longest long-animation-frame ${worstLoaf > 0 ? `${worstLoaf.toFixed(0)} ms` : 'none (≥ 50 ms)'}`);
-    console.log(`control: longest frame while the baseline ran ${Math.max(...(one.baselineFrame ?? [0])).toFixed(1)} ms, on an idle page ${Math.max(...(one.idleFrame ?? [0])).toFixed(1)} ms`);
+    const blocking = await page.evaluate(() => (window as unknown as { longestBlocking(): number }).longestBlocking());
+    console.log(`  median frame ${median([...one.frame, ...nine.frame]).toFixed(1)} ms; longest long-animation-frame ${worstLoaf > 0 ? `${worstLoaf.toFixed(0)} ms (blocking ${blocking.toFixed(0)} ms)` : 'none (≥ 50 ms)'}`);
+    console.log(`control: longest frame while the baseline ran ${Math.max(...(one.baselineFrame ?? [0])).toFixed(1)} ms (nine: ${Math.max(...(nine.baselineFrame ?? [0])).toFixed(1)} ms), on an idle page ${Math.max(...(one.idleFrame ?? [0])).toFixed(1)} ms`);
     console.log('');
     const goals = [
       [`≤ 400 ms per photo`, median(one.pipeline) <= 400],
