@@ -8,6 +8,7 @@ import { buildServer } from '../src/app.js';
 import { testConfig, type ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { seedIfEmpty, type SeedSummary } from '../src/seed/index.js';
+import { jpegSize } from '../src/store/images.js';
 
 const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
 const POSTS = 80;
@@ -104,6 +105,14 @@ describe('seed', () => {
     // Some photos far wider than 16:9 and far taller than 3:4.
     expect(n('SELECT COUNT(*) AS n FROM images WHERE width * 9 > height * 16 * 1.3')).toBeGreaterThan(0);
     expect(n('SELECT COUNT(*) AS n FROM images WHERE height * 3 > width * 4 * 1.3')).toBeGreaterThan(0);
+    // Cards are sized from the stored sizes before a photo arrives: they must be the files' own.
+    const rows = app.dorvane.db.prepare('SELECT iid, width, height, bytes FROM images').all() as { iid: string; width: number; height: number; bytes: number }[];
+    expect(rows.length).toBe(summary?.images);
+    for (const r of rows) {
+      const file = readFileSync(join(dir, 'images', `${r.iid}.jpg`));
+      expect({ ...jpegSize(file), bytes: file.length }).toEqual({ width: r.width, height: r.height, bytes: r.bytes });
+    }
+    expect(n('SELECT COUNT(*) AS n FROM posts p JOIN post_images i ON i.pid = p.pid AND i.position = 0 JOIN images m ON m.iid = i.iid WHERE m.width <> p.cover_width OR m.height <> p.cover_height')).toBe(0);
     // The feedback account exists under the configured id, with a chat with the demo account.
     expect(n(`SELECT COUNT(*) AS n FROM messages WHERE from_uid = '${config.feedbackAccountUid}' OR to_uid = '${config.feedbackAccountUid}'`)).toBeGreaterThan(0);
   });
