@@ -69,7 +69,8 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
-  await cdp().send('Network.clearBrowserCookies');
+  // Only the service's cookie: other test files share this browser.
+  await cdp().send('Network.deleteCookies', { name: 'session_id', url: api });
 });
 
 describe('web transport against the local service', () => {
