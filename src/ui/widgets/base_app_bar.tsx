@@ -18,7 +18,7 @@ export function BaseAppBar({ children, transparent, className }: BaseAppBarProps
       className={`dv-app-bar dv-base-app-bar${transparent ? ' dv-app-bar-transparent ion-no-border' : ''}${className ? ` ${className}` : ''}`}
       style={{ width: '100%' }}
     >
-      <IonToolbar style={{ ['--min-height' as string]: `${appBarHeight}px`, height: appBarHeight }}>
+      <IonToolbar style={{ ['--min-height' as string]: `${appBarHeight}px` }}>
         {children}
       </IonToolbar>
     </IonHeader>
