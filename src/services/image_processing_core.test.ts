@@ -115,8 +115,8 @@ describe('area-average resize', () => {
     const mean = sum / n;
     const sd = Math.sqrt(sq / n - mean * mean);
     expect(Math.abs(mean - 127.5)).toBeLessThan(0.6);
-    // A coverage-weighted mean can leave at most 127.5 ÷ 3.125² ≈ 13 levels at a fractional edge;
-    // a filter that counts whole pixels by their centres leaves stripes of about 40 levels here.
+    // A coverage-weighted mean can leave at most 127.5 ÷ 3.125² ≈ 13 levels where a fractional
+    // edge falls; a box filter that counts whole pixels leaves a standard deviation of about 14.5.
     expect(worst).toBeLessThanOrEqual(13.6);
     expect(new Set(out.data).size).toBeGreaterThan(1);
     expect(sd).toBeLessThan(5);
