@@ -65,7 +65,7 @@ export function TextFieldModalBottomSheet(props: TextFieldModalBottomSheetProps)
     // Read the element too: the last keystroke's input event may not have run yet.
     const el = props.password ? inputRef.current : areaRef.current;
     const current = typeof el?.value === 'string' ? el.value : textRef.current;
-    ctx.close(props.maxLength !== undefined ? current.slice(0, props.maxLength) : current);
+    ctx.close(current);
   };
 
   // Focus at once, so that the keyboard comes up with the sheet.
