@@ -142,13 +142,20 @@ function seed(db: Db, config: ServerConfig, now: number): SeedSummary {
     return { iid, width, height };
   };
   const photos = new Map<Topic, Img[]>();
+  // Two pictures per label, in different scenes, sizes and colour orders, so that a feed rarely
+  // shows the same picture twice in a screenful.
   TOPICS.forEach((topic, ti) => {
+    const [c0, c1, a1, a2, a3] = topic.palette;
+    const flipped = [c1, c0, a3, a1, a2] as const;
     photos.set(
       topic,
-      topic.labels.map((label, j) => {
-        const [w, h] = PHOTO_SIZES[(ti * 5 + j * 2) % PHOTO_SIZES.length] ?? [960, 720];
-        return store(drawPhoto(w, h, SCENES[(ti + j) % SCENES.length] ?? 'hills', topic.palette, label, rnd), w, h);
-      }),
+      [0, 1].flatMap((v) =>
+        topic.labels.map((label, j) => {
+          const [w, h] = PHOTO_SIZES[(ti * 5 + j * 2 + v * 7) % PHOTO_SIZES.length] ?? [960, 720];
+          const scene = SCENES[(ti + j + v * 2) % SCENES.length] ?? 'hills';
+          return store(drawPhoto(w, h, scene, v === 0 ? topic.palette : flipped, label, rnd), w, h);
+        }),
+      ),
     );
   });
   const backgrounds = Array.from({ length: 10 }, (_, i) => {
