@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -52,20 +53,29 @@ function swipeBackEnabled(): boolean {
   return navigationOptions.swipeBack ?? isPlatform('ios');
 }
 
-function useScreenContextFor(
+/** The screen's context, and its content built again only when the screen asks to rebuild. */
+function useScreen(
   navigator: Navigator,
   route: Route | null,
   snackBars: SnackBarHost,
   services: ServiceScope,
-): ScreenContext {
+  build: () => ReactNode,
+): [ScreenContext, ReactNode] {
   const [ctx] = useState(() => new ScreenContext(navigator, route, snackBars, services));
-  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const [generation, bump] = useReducer((n: number) => n + 1, 0);
   ctx.rebuild = bump;
   useEffect(() => {
     ctx.attach();
     return () => ctx.detach();
   }, [ctx]);
-  return ctx;
+  // Pushing or popping other routes re-renders the layers, not the screens inside them.
+  const content = useMemo(
+    () => <ScreenContextReact.Provider value={ctx}>{build()}</ScreenContextReact.Provider>,
+    // `generation` is the screen's own rebuild request.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ctx, build, generation],
+  );
+  return [ctx, content];
 }
 
 function isOpaque(r: Route): boolean {
@@ -172,7 +182,7 @@ interface RootLayerProps {
 }
 
 function RootLayer({ navigator, snackBars, services, root, hidden, inert }: RootLayerProps) {
-  const ctx = useScreenContextFor(navigator, null, snackBars, services);
+  const [, content] = useScreen(navigator, null, snackBars, services, root);
   return (
     <div
       className="dv-layer dv-root-layer"
@@ -180,7 +190,7 @@ function RootLayer({ navigator, snackBars, services, root, hidden, inert }: Root
       inert={inert}
       aria-hidden={inert || undefined}
     >
-      <ScreenContextReact.Provider value={ctx}>{root()}</ScreenContextReact.Provider>
+      {content}
     </div>
   );
 }
@@ -201,7 +211,7 @@ interface RouteLayerProps {
 
 function RouteLayer(props: RouteLayerProps) {
   const { route, navigator, snackBars, services, onEntered, onLeft, onSwipe } = props;
-  const ctx = useScreenContextFor(navigator, route, snackBars, services);
+  const [, content] = useScreen(navigator, route, snackBars, services, route.build);
   const leaving = !route.active;
   const [animated] = useState(animationsEnabled);
   const leftRef = useRef(false);
@@ -233,8 +243,6 @@ function RouteLayer(props: RouteLayerProps) {
   }, [leaving, leavingAtMount, animated, route, swipedAway]);
 
   useSwipeBack(layerRef, route, navigator, animated, onSwipe, setSwipedAway);
-
-  const content = <ScreenContextReact.Provider value={ctx}>{route.build()}</ScreenContextReact.Provider>;
 
   if (route.isOverlay) {
     // Ionic still moves the overlay's element back into place right after its dismiss event:
