@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Location } from '#/models/location';
-import { http } from '#/platform/http';
+import { encodeMultipart, http, isMultipart } from '#/platform/http';
 import { MemorySecureStore, secureStore } from '#/platform/secure_store';
 import { overrideSettings, settings } from '#/settings';
 import { buildServer } from '../../../../server/src/app';
@@ -169,6 +169,30 @@ describe('accounts and sessions', () => {
     expect((await failure(client.login(email, code))).message).toBe('Incorrect password');
     expect(client.isLoggedIn).toBe(false);
     expect(await client.login(email, PASSWORD)).toBe(uid);
+  });
+
+  it('uploads through the multipart bytes that the phone transport writes itself', async () => {
+    const node = http.get();
+    // The phone transport hands the bridge these bytes with their content type; Node's fetch
+    // stands in for the bridge.
+    http.install({
+      send: (request) => {
+        if (!isMultipart(request.body)) return node.send(request);
+        const { contentType, bytes } = encodeMultipart(request.body);
+        return node.send({ ...request, headers: { ...request.headers, 'Content-Type': contentType }, body: bytes });
+      },
+    });
+    try {
+      const a = await signUp('Quill');
+      const bytes = photo(33, 21);
+      const iid = await a.client.uploadImage(bytes, { lat: -33.8688, lon: 151.2093 });
+      const image = await node.send({ method: 'GET', url: a.client.getImage(iid).url, headers: {} });
+      expect(image.body).toEqual(bytes);
+      const pid = await a.client.publishPost('Wire', 'Format', [iid], null, null);
+      expect(await a.client.getPost(pid)).toMatchObject({ coverWidth: 33, coverHeight: 21 });
+    } finally {
+      http.install(node);
+    }
   });
 
   it('refuses a second sign-up, a wrong code and an unverified log-in, keeping the signed-out state', async () => {
