@@ -66,7 +66,9 @@ export class Canvas {
     const y1 = Math.min(this.height - 1, Math.ceil(cy + r + feather));
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
-        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+        const dx = x + 0.5 - cx;
+        const dy = y + 0.5 - cy;
+        const d = Math.sqrt(dx * dx + dy * dy);
         const cover = clamp01((r - d) / feather + 0.5);
         if (cover > 0) this.blend(y * this.width + x, c, alpha * cover);
       }
