@@ -65,6 +65,8 @@ function header(init: RequestInit, name: string): string | null {
 }
 
 beforeAll(() => {
+  const error = inject('dorvaneServiceError');
+  if (error !== '') throw new Error(`The local service did not start: ${error}`);
   overrideSettings({ apiBaseUrl: api });
 });
 

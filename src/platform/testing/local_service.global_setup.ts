@@ -9,8 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildServer } from '../../../server/src/app';
-import { readConfig } from '../../../server/src/config';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,6 +16,8 @@ declare module 'vitest' {
     dorvaneServicePort: number;
     /** The page origins that the local service allows by CORS. */
     dorvaneServiceCorsOrigins: string[];
+    /** Why the service could not start ('' when it runs); only the tests that use it fail. */
+    dorvaneServiceError: string;
   }
 }
 
@@ -38,24 +38,36 @@ function pageOrigins(project: TestProject): string[] {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvane-browser-service-'));
   const corsOrigins = pageOrigins(project);
-  const config = readConfig({
-    DATA_DIR: dir,
-    DEV_MODE: '1',
-    PASSWORD_HASH_COST: 'low',
-    SEED: '0',
-    WEB_ROOT: '',
-    CORS_ORIGINS: corsOrigins.join(','),
-  });
-  const app = await buildServer(config);
-  // Every loopback address, so that a test can reach it under the page's own host name: the two
-  // are then the same site, and a cookie for the service is one the browser would send.
-  await app.listen({ host: 'localhost', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('The local service has no port');
-  project.provide('dorvaneServicePort', address.port);
+  project.provide('dorvaneServicePort', 0);
   project.provide('dorvaneServiceCorsOrigins', corsOrigins);
+  project.provide('dorvaneServiceError', '');
+  let close = async (): Promise<void> => {};
+  try {
+    // Loaded here rather than imported, so that a service that does not build fails only the
+    // tests that need it, not every browser test.
+    const { buildServer } = await import('../../../server/src/app');
+    const { readConfig } = await import('../../../server/src/config');
+    const config = readConfig({
+      DATA_DIR: dir,
+      DEV_MODE: '1',
+      PASSWORD_HASH_COST: 'low',
+      SEED: '0',
+      WEB_ROOT: '',
+      CORS_ORIGINS: corsOrigins.join(','),
+    });
+    const app = await buildServer(config);
+    close = () => app.close();
+    // Every loopback address, so that a test can reach it under the page's own host name: the two
+    // are then the same site, and a cookie for the service is one the browser would send.
+    await app.listen({ host: 'localhost', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('The local service has no port');
+    project.provide('dorvaneServicePort', address.port);
+  } catch (e) {
+    project.provide('dorvaneServiceError', e instanceof Error ? (e.stack ?? e.message) : String(e));
+  }
   return async () => {
-    await app.close();
+    await close();
     rmSync(dir, { recursive: true, force: true });
   };
 }
