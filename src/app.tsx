@@ -123,7 +123,7 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
 // ---------------------------------------------------------------------------------------------
 // App, the root shell
 
-interface TabSpec {
+interface TabSetup {
   label: string;
   icon: string;
   page: ComponentType | null;
@@ -139,7 +139,7 @@ function HomePage() {
   return <Feed controller={homepageFeedController} />;
 }
 
-function tabs(): TabSpec[] {
+function tabs(): TabSetup[] {
   const r = shellRegistry;
   return [
     {
@@ -228,8 +228,8 @@ export function App() {
   );
 
   const unread = unreadTotal(ctx);
-  const specs = tabs();
-  const spec = specs[current]!;
+  const tabList = tabs();
+  const shown = tabList[current]!;
 
   const tapTab = (i: number) => {
     if (i >= 2) {
@@ -250,8 +250,8 @@ export function App() {
     setCurrent(i);
   };
 
-  const AppBar = spec.appBar;
-  const Drawer = specs[0]!.drawer;
+  const AppBar = shown.appBar;
+  const Drawer = tabList[0]!.drawer;
   return (
     <div className="dv-shell">
       {Drawer && (
@@ -269,16 +269,16 @@ export function App() {
       )}
       <div
         id={homeContentId}
-        className={`dv-shell-main${spec.extendBodyBehindAppBar ? ' dv-extend-behind-app-bar' : ''}`}
-        data-resize-for-keyboard={spec.resizeToAvoidBottomInset}
+        className={`dv-shell-main${shown.extendBodyBehindAppBar ? ' dv-extend-behind-app-bar' : ''}`}
+        data-resize-for-keyboard={shown.resizeToAvoidBottomInset}
       >
         {AppBar && (
-          <div className={spec.extendBodyBehindAppBar ? 'dv-app-bar-over-body' : 'dv-app-bar-slot'}>
+          <div className={shown.extendBodyBehindAppBar ? 'dv-app-bar-over-body' : 'dv-app-bar-slot'}>
             <AppBar />
           </div>
         )}
         <div className="dv-shell-pages">
-          {specs.map((t, i) => {
+          {tabList.map((t, i) => {
             const Page = t.page;
             return (
               <div
@@ -296,7 +296,7 @@ export function App() {
         </div>
       </div>
       <nav className="dv-bottom-bar" role="tablist" aria-label="Tabs">
-        {specs.map((t, i) => (
+        {tabList.map((t, i) => (
           <button
             key={t.label}
             type="button"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, type RouteSpec } from './navigator';
+import { Navigator, type RouteOptions } from './navigator';
 
-const spec = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
+const route = (name: string, extra: Partial<RouteOptions> = {}): RouteOptions => ({
   presentation: 'page',
   name,
   build: () => null,
@@ -11,9 +11,9 @@ const spec = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
 describe('Navigator', () => {
   it('closes one route out of the middle and resolves only its result', async () => {
     const nav = new Navigator();
-    const a = nav.pushRoute<string>(spec('A'));
-    const b = nav.pushRoute<string>(spec('B'));
-    const c = nav.pushRoute<string>(spec('C'));
+    const a = nav.pushRoute<string>(route('A'));
+    const b = nav.pushRoute<string>(route('B'));
+    const c = nav.pushRoute<string>(route('C'));
     nav.removeRoute(b, 'b done');
     expect(await b.result).toBe('b done');
     expect(nav.routes.map((r) => r.name)).toEqual(['A', 'C']);
@@ -26,7 +26,7 @@ describe('Navigator', () => {
   it('back asks interceptors first, keeps routes that refuse it, and reports an empty stack', () => {
     const nav = new Navigator();
     expect(nav.handleBack()).toBe(false);
-    nav.pushRoute(spec('Waiting', { presentation: 'dialog', backDismissible: false }));
+    nav.pushRoute(route('Waiting', { presentation: 'dialog', backDismissible: false }));
     expect(nav.handleBack()).toBe(true);
     expect(nav.routes).toHaveLength(1);
 
@@ -36,7 +36,7 @@ describe('Navigator', () => {
       drawerOpen = false;
       return true;
     });
-    nav.pushRoute(spec('Page'));
+    nav.pushRoute(route('Page'));
     expect(nav.handleBack()).toBe(true);
     expect(nav.routes.map((r) => r.name)).toEqual(['Waiting', 'Page']);
     expect(nav.handleBack()).toBe(true);
@@ -47,7 +47,7 @@ describe('Navigator', () => {
   it('closes everything above the root, top first', async () => {
     const nav = new Navigator();
     const order: string[] = [];
-    const routes = ['A', 'B', 'C'].map((n) => nav.pushRoute(spec(n)));
+    const routes = ['A', 'B', 'C'].map((n) => nav.pushRoute(route(n)));
     routes.forEach((r) => void r.result.then(() => order.push(r.name)));
     nav.popUntilRoot();
     await Promise.all(routes.map((r) => r.result));

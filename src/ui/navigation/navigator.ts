@@ -12,7 +12,7 @@ import { ChangeNotifier } from '#/utils/change_notifier';
  */
 export type Presentation = 'page' | 'fullscreenDialog' | 'transparent' | 'dialog' | 'sheet';
 
-export interface RouteSpec {
+export interface RouteOptions {
   presentation: Presentation;
   /** Builds the route's content; called on every rebuild of the route. */
   build: () => ReactNode;
@@ -38,12 +38,12 @@ export class Route<T = unknown> {
   readonly result: Promise<T | undefined>;
   private resolveResult!: (value: T | undefined) => void;
 
-  constructor(spec: RouteSpec) {
-    this.presentation = spec.presentation;
-    this.build = spec.build;
-    this.backDismissible = spec.backDismissible ?? true;
-    this.name = spec.name ?? spec.presentation;
-    this.hero = spec.hero;
+  constructor(options: RouteOptions) {
+    this.presentation = options.presentation;
+    this.build = options.build;
+    this.backDismissible = options.backDismissible ?? true;
+    this.name = options.name ?? options.presentation;
+    this.hero = options.hero;
     this.result = new Promise<T | undefined>((resolve) => {
       this.resolveResult = resolve;
     });
@@ -71,15 +71,15 @@ export class Navigator extends ChangeNotifier {
   private readonly interceptors: BackInterceptor[] = [];
 
   /** Pushes a route and answers it; `route.result` resolves when it leaves. */
-  pushRoute<T>(spec: RouteSpec): Route<T> {
-    const route = new Route<T>(spec);
+  pushRoute<T>(options: RouteOptions): Route<T> {
+    const route = new Route<T>(options);
     this.routes.push(route as Route);
     this.notifyListeners();
     return route;
   }
 
-  push<T>(spec: RouteSpec): Promise<T | undefined> {
-    return this.pushRoute<T>(spec).result;
+  push<T>(options: RouteOptions): Promise<T | undefined> {
+    return this.pushRoute<T>(options).result;
   }
 
   get canPop(): boolean {
