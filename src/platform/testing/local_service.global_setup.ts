@@ -55,7 +55,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
       WEB_ROOT: '',
       CORS_ORIGINS: corsOrigins.join(','),
     });
-    const app = await buildServer(config);
+    // Every account of the tests signs up from the one loopback address.
+    const app = await buildServer(config, {
+      authLimits: { registerPerAddress: 10_000, loginFailuresPerAddress: 10_000, verifyFailuresPerAddress: 10_000 },
+    });
     close = () => app.close();
     // Every loopback address, so that a test can reach it under the page's own host name: the two
     // are then the same site, and a cookie for the service is one the browser would send.

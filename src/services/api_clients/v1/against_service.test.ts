@@ -21,6 +21,7 @@ import { seedIfEmpty } from '../../../../server/src/seed/index';
 import { DorvaneApiClientV1, DorvaneApiClientV1Error } from './index';
 
 const PASSWORD = 'Orchard-lamp-42';
+const OPEN_LIMITS = { registerPerAddress: 10_000, loginFailuresPerAddress: 10_000, verifyFailuresPerAddress: 10_000 };
 
 let app: FastifyInstance;
 let dir: string;
@@ -34,7 +35,9 @@ beforeAll(async () => {
   });
   dir = mkdtempSync(join(tmpdir(), 'dorvane-client-service-'));
   const config = readConfig({ DATA_DIR: dir, DEV_MODE: '1', PASSWORD_HASH_COST: 'low', SEED: '0', WEB_ROOT: '' });
-  app = await buildServer(config);
+  // Every account here signs up from the one loopback address; the per-address throttle that
+  // guards a real deployment would stop the journeys part way.
+  app = await buildServer(config, { authLimits: OPEN_LIMITS });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -108,8 +111,8 @@ async function signUp(name: string): Promise<Account> {
 }
 
 /** A real, decodable JPEG of the given size. */
-function photo(width: number, height: number, grey = 180): Uint8Array {
-  const data = Buffer.alloc(width * height * 4, grey);
+function photo(width: number, height: number): Uint8Array {
+  const data = Buffer.alloc(width * height * 4, 180);
   return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
 }
 
