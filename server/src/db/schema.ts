@@ -285,6 +285,12 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notifications_uid ON notifications(uid, type, created_at);
+-- Withdrawn likes and follows, and the cascades of deleted users, posts, comments and replies, look
+-- notifications up by these columns.
+CREATE INDEX IF NOT EXISTS notifications_pid ON notifications(pid);
+CREATE INDEX IF NOT EXISTS notifications_by ON notifications(by_uid);
+CREATE INDEX IF NOT EXISTS notifications_cid ON notifications(cid);
+CREATE INDEX IF NOT EXISTS notifications_rid ON notifications(rid);
 
 -- analytics: the event stream of the clients; uid NULL for visitors; id_chain a JSON array text.
 CREATE TABLE IF NOT EXISTS analytics (
