@@ -4,6 +4,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeSqlite } from '#/platform/sqlite_node';
 import { CREATE_DRAFT_TABLE, DRAFT_DATABASE_FILE, DraftDatabaseV1 } from './database/v1';
+import { ServiceScope } from '#/ui/navigation/service_scope';
+import type { ScreenContext } from '#/utils/ui';
 import { DraftService } from './draft_service';
 import { Draft } from './models/draft';
 
@@ -253,6 +255,28 @@ describe('DraftService', () => {
     await Promise.all(saves);
     expect(s.drafts[0]?.title).toBe('v30');
     expect(notifications() - start).toBeLessThan(10);
+  });
+
+  it('is looked up through the screen context, and its shortcuts store through it without listening', async () => {
+    const { s, row } = await service();
+    const scope = new ServiceScope().set(DraftService, s);
+    const lookups: unknown[] = [];
+    const context = {
+      lookup: (cls: unknown, options: unknown) => {
+        lookups.push(options);
+        return scope.get(cls as typeof DraftService);
+      },
+    } as unknown as ScreenContext;
+    expect(DraftService.of(context, { listen: true })).toBe(s);
+    const d = new Draft({ title: 'via context' });
+    await DraftService.create(context, d);
+    expect(s.drafts.map((x) => x.did)).toEqual([d.did]);
+    d.title = 'edited';
+    await DraftService.update(context, d);
+    expect((await row(d.did))?.title).toBe('edited');
+    await DraftService.delete(context, d);
+    expect(s.drafts).toEqual([]);
+    expect(lookups).toEqual([{ listen: true }, {}, {}, {}]);
   });
 
   it('passes a database error on, keeps the previous list and does not notify', async () => {

@@ -1,5 +1,6 @@
 // The observable list of drafts that screens read; one instance, created at the root.
 import { ChangeNotifier } from '#/utils/change_notifier';
+import type { ScreenContext } from '#/utils/ui';
 import { draftDatabaseV1, type DraftDatabaseV1 } from './database/v1';
 import type { Draft } from './models/draft';
 
@@ -16,6 +17,23 @@ export class DraftService extends ChangeNotifier {
     this.db = db;
     // The first load's failure reaches no caller; a later load reports its own.
     this.loadDrafts().catch(() => {});
+  }
+
+  /** The root's single instance. With `listen`, the calling screen rebuilds when it notifies. */
+  static of(context: ScreenContext, options: { listen?: boolean } = {}): DraftService {
+    return context.lookup(DraftService, options);
+  }
+
+  static create(context: ScreenContext, draft: Draft): Promise<void> {
+    return DraftService.of(context).createDraft(draft);
+  }
+
+  static update(context: ScreenContext, draft: Draft): Promise<void> {
+    return DraftService.of(context).updateDraft(draft);
+  }
+
+  static delete(context: ScreenContext, draft: Draft): Promise<void> {
+    return DraftService.of(context).deleteDraft(draft);
   }
 
   /**
