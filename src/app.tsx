@@ -17,6 +17,7 @@ import { type ScreenContext, useScreenContext } from '#/ui/navigation/screen_con
 import { ServiceScope, type ServiceClass } from '#/ui/navigation/service_scope';
 import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
 import { shellRegistry } from '#/ui/page_registry';
+import { publishFlow } from '#/ui/publish_flow';
 import type { ChangeNotifier } from '#/utils/change_notifier';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
@@ -34,7 +35,7 @@ export {
 export const shellHooks: {
   /** The Publish tab's flow (photo picker, conversion, publish page); run after the login guard. */
   publish: ((context: ScreenContext) => Promise<void>) | null;
-} = { publish: null };
+} = { publish: publishFlow };
 
 /**
  * The services that DorvaneApp makes for every screen: eager ones are created with the root, the
