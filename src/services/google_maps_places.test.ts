@@ -92,7 +92,7 @@ describe('GoogleMapsPlaces', () => {
     });
     const results = await places.searchNearby({ lat: 37, lon: -122.5 });
     expect(results).toEqual([new AutocompleteResult('a', 'A', 'Street 1'), new AutocompleteResult('b', 'B', 'Street 2')]);
-    expect(seen).toEqual(['/maps/api/place/nearbysearch/json?key=AIzaTestKey&location=37.0%2C-122.5&radius=1000.0']);
+    expect(seen).toEqual(['/maps/api/place/nearbysearch/json?key=AIzaTestKey&location=37%2C-122.5&radius=1000.0']);
   });
 
   it.each([
@@ -130,9 +130,9 @@ describe('coordinateText', () => {
   it.each([
     [48.8566, '48.8566'],
     [2.3522, '2.3522'],
-    [37, '37.0'],
-    [-122, '-122.0'],
-    [0, '0.0'],
+    [37, '37'],
+    [-122, '-122'],
+    [0, '0'],
     [0.1 + 0.2, '0.30000000000000004'],
     [1e-7, '1e-7'],
   ])('%d → %s', (n, text) => {

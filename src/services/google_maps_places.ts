@@ -21,10 +21,9 @@ export class AutocompleteResult {
   }
 }
 
-/** The shortest decimal text that reads back as the same double, always with a fraction. */
+/** The shortest decimal text that reads back as the same double ("48.8566", "37"). */
 export function coordinateText(n: number): string {
-  const s = String(n);
-  return /[.eE]/.test(s) || !Number.isFinite(n) ? s : `${s}.0`;
+  return String(n);
 }
 
 function coordinatesText(c: EarthCoordinates): string {
