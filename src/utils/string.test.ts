@@ -157,8 +157,19 @@ describe('validators', () => {
     expect(isValidPassword(text)).toBe(reason);
   });
 
-  it('has a message for every reason', () => {
+  it('has a message for every reason, in the order the checks run', () => {
     expect(Object.keys(passwordErrorMessages)).toEqual(Object.values(PasswordError));
-    expect(passwordErrorMessages.noSpecial).toBe('Password requires at least one special character.');
+    expect(Object.values(PasswordError)).toEqual(['tooShort', 'tooLong', 'noNumber', 'noUpper', 'noLower', 'noSpecial']);
+  });
+
+  it.each([
+    [PasswordError.tooShort, 'Password is too short.'],
+    [PasswordError.tooLong, 'Password is too long.'],
+    [PasswordError.noNumber, 'Password must contain at least one number.'],
+    [PasswordError.noUpper, 'Password requires at least one uppercase letter.'],
+    [PasswordError.noLower, 'Password requires at least one lowercase letter.'],
+    [PasswordError.noSpecial, 'Password requires at least one special character.'],
+  ])('shows %s as %j', (reason, message) => {
+    expect(passwordErrorMessages[reason]).toBe(message);
   });
 });
