@@ -46,3 +46,15 @@ test.describe('with a content language chosen', () => {
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+test('a post link opens the app on that post', async ({ page, request }) => {
+  const reply = await request.get('/v1/posts?lang=en&limit=1');
+  const { data } = (await reply.json()) as { data: { posts: { pid: string; author: { username: string } }[] } };
+  const post = data.posts[0]!;
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.content_language', 'en'));
+  await page.goto(`/posts/${post.pid}`);
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.locator('[data-route="PostPage"]').getByText(post.author.username).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectTabs(page);
+});

@@ -4,6 +4,7 @@ import { IonApp, IonIcon, IonMenu } from '@ionic/react';
 import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
+import { appLinks } from '#/platform/app_links';
 import { postToSummary } from '#/models/post';
 import { userToSummary } from '#/models/user';
 import { clientV1 } from '#/services/api_clients/v1';
@@ -103,7 +104,9 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
   navigatorKey.currentState = root.navigator;
   useEffect(() => {
     navigatorKey.currentState = root.navigator;
+    const detachLinks = appLinks.installed() ? appLinks.get().listen(handleAppLink) : undefined;
     return () => {
+      detachLinks?.();
       if (navigatorKey.currentState === root.navigator) navigatorKey.currentState = null;
       root.snackBars.clear();
       if (!services) root.services.dispose();

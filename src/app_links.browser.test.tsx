@@ -3,6 +3,7 @@
 import { render } from 'vitest-browser-react';
 import { afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
 import { DorvaneApp, handleAppLink } from '#/app';
+import { appLinks, type MemoryAppLinks } from '#/platform/app_links';
 import { http } from '#/platform/http';
 import { WebHttpClient } from '#/platform/http_web';
 import { MemorySecureStore, secureStore } from '#/platform/secure_store';
@@ -57,8 +58,8 @@ it.each([
   expect(routes()).toEqual([]);
 });
 
-it('a user link opens that user\'s profile page once fetched', async () => {
-  handleAppLink(`/users/${uid}`);
+it('a user link the app is opened with opens that user\'s profile page once fetched', async () => {
+  (appLinks.get() as MemoryAppLinks).open(`/users/${uid}`);
   await expect.poll(() => routes().map((r) => r.name)).toEqual(['ProfilePage']);
   const args = (routes()[0]!.build() as { props: PageArgs['ProfilePage'] }).props;
   expect(args.user.uid).toBe(uid);

@@ -2,6 +2,7 @@
 import { appSettings, NativeAppSettings } from './app_settings';
 import { backButton, NativeBackButton } from './back_button';
 import { NativeSystemBars, systemBars } from './system_bars';
+import { appLinks, NativeAppLinks } from './app_links';
 import { http } from './http';
 import { NativeHttpClient } from './http_native';
 import { preferences } from './preferences';
@@ -31,6 +32,7 @@ export function installNativePlatform(kind: 'android' | 'ios'): void {
   backButton.install(new NativeBackButton());
   appSettings.install(new NativeAppSettings());
   systemBars.install(new NativeSystemBars(kind));
+  appLinks.install(new NativeAppLinks());
   sqlite.install(new NativeSqlite(kind));
   socialLogin.install(new NativeSocialLogin(kind));
   deviceLocation.install(new NativeDeviceLocation(kind));

@@ -2,6 +2,7 @@
 import { appSettings, WebAppSettings } from './app_settings';
 import { backButton, WebBackButton } from './back_button';
 import { NoSystemBars, systemBars } from './system_bars';
+import { appLinks, WebAppLinks } from './app_links';
 import { http } from './http';
 import { WebHttpClient } from './http_web';
 import { preferences } from './preferences';
@@ -30,6 +31,7 @@ export function installWebPlatform(): void {
   backButton.install(new WebBackButton());
   appSettings.install(new WebAppSettings());
   systemBars.install(new NoSystemBars());
+  appLinks.install(new WebAppLinks());
   sqlite.install(new WebSqlite());
   socialLogin.install(new WebSocialLogin());
   deviceLocation.install(new WebDeviceLocation());

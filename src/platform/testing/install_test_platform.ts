@@ -3,6 +3,7 @@
 import { appSettings, MemoryAppSettings } from '../app_settings';
 import { backButton, MemoryBackButton } from '../back_button';
 import { NoSystemBars, systemBars } from '../system_bars';
+import { appLinks, MemoryAppLinks } from '../app_links';
 import { http } from '../http';
 import { FetchHttpClient } from '../http_node';
 import { MemoryPreferences, preferences } from '../preferences';
@@ -28,6 +29,7 @@ export function installTestPlatform(): void {
   backButton.install(new MemoryBackButton());
   appSettings.install(new MemoryAppSettings());
   systemBars.install(new NoSystemBars());
+  appLinks.install(new MemoryAppLinks());
   sqlite.install(new TestSqlite());
   socialLogin.install(new FakeSocialLogin());
   deviceLocation.install(new MemoryDeviceLocation());
