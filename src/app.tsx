@@ -12,6 +12,7 @@ import { contentLanguageService } from '#/services/content_language_service';
 import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
+import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
 import { NavigatorView } from '#/ui/navigation/navigator_view';
 import { type ScreenContext, useScreenContext } from '#/ui/navigation/screen_context';
@@ -231,6 +232,7 @@ export function App() {
     [ctx],
   );
 
+  const keyboardInset = useKeyboardInset();
   const unread = unreadTotal(ctx);
   const tabList = tabs();
   const shown = tabList[current]!;
@@ -274,7 +276,14 @@ export function App() {
       <div
         id={homeContentId}
         className={`dv-shell-main${shown.extendBodyBehindAppBar ? ' dv-extend-behind-app-bar' : ''}`}
-        data-resize-for-keyboard={shown.resizeToAvoidBottomInset}
+        // The body ends above the keyboard; the bottom bar stays where it is, under the keyboard.
+        style={
+          shown.resizeToAvoidBottomInset && keyboardInset > 0
+            ? {
+                marginBottom: `max(0px, ${keyboardInset}px - var(--dv-bottom-bar-height) - var(--ion-safe-area-bottom, 0px))`,
+              }
+            : undefined
+        }
       >
         {AppBar && (
           <div className={shown.extendBodyBehindAppBar ? 'dv-app-bar-over-body' : 'dv-app-bar-slot'}>

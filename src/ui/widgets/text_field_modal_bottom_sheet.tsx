@@ -1,6 +1,7 @@
 // A sheet holding one focused text field; the keyboard's action key closes it with the text.
 import { IonInput, IonTextarea } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { useScreenContext } from '#/ui/navigation/screen_context';
 import { ModalSheet } from './modal_sheet';
 
@@ -13,24 +14,6 @@ export interface TextFieldModalBottomSheetProps {
   password: boolean;
   maxLength?: number;
   textInputAction: TextInputAction;
-}
-
-/** How far the on-screen keyboard reaches into the window, in CSS pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 export function TextFieldModalBottomSheet(props: TextFieldModalBottomSheetProps) {
