@@ -90,6 +90,11 @@ export interface ReplyRecord {
 
 const SUMMARY_CHARS = 200;
 
+/** A comment or reply (alias x) that reaches the viewer (@viewer): its writer is not one the viewer
+ *  blocked. The lists and the "comments" and "replies" counts share it, so that a count is exactly
+ *  what the matching list holds (the client asks for that many). */
+export const REACHES_VIEWER = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_uid = @viewer AND b.blocked_uid = x.author_uid)';
+
 function ids(list: Iterable<string>): string {
   return JSON.stringify([...new Set(list)]);
 }
@@ -200,7 +205,8 @@ function postRows(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLan
     .prepare(
       `SELECT p.pid, p.author_uid, p.title, p.content, p.language, p.cover_width, p.cover_height,
          p.location_name, p.location_address, p.location_lat, p.location_lon, p.status, p.views,
-         p.likes, p.favorites, p.comments, p.created_at, p.last_edited_at,
+         p.likes, p.favorites, p.created_at, p.last_edited_at,
+         (SELECT count(*) FROM comments x WHERE x.pid = p.pid AND ${REACHES_VIEWER}) AS comments,
          t.title AS t_title, t.content AS t_content,
          EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = @viewer) AS you_liked,
          EXISTS (SELECT 1 FROM favorites f WHERE f.pid = p.pid AND f.uid = @viewer) AS you_favorited
@@ -316,7 +322,8 @@ export function comments(db: Db, viewer: Viewer, cids: readonly string[], lang: 
   if (cids.length === 0) return [];
   const rows = db
     .prepare(
-      `SELECT c.cid, c.author_uid, c.content, t.content AS t_content, c.likes, c.replies, c.created_at,
+      `SELECT c.cid, c.author_uid, c.content, t.content AS t_content, c.likes, c.created_at,
+         (SELECT count(*) FROM replies x WHERE x.cid = c.cid AND ${REACHES_VIEWER}) AS replies,
          EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = @viewer) AS you_liked
        FROM comments c LEFT JOIN comment_translations t ON t.cid = c.cid AND t.lang = @lang
        WHERE c.cid IN (SELECT value FROM json_each(@list))`,

@@ -193,6 +193,40 @@ describe('follows and blocks', () => {
     expect(((await h.req({ url: '/v1/users?type=blocks', as: x })).data as { users: unknown[] }).users).toEqual([]);
   });
 
+  it('counts for each reader exactly the comments and replies that its lists hold', async () => {
+    const poster = await h.user('poster');
+    const blocker = await h.user('blocker');
+    const pest = await h.user('pest');
+    const bystander = await h.user('bystander');
+    await h.req({ method: 'POST', url: `/v1/users/${pest.uid}/block`, as: blocker, body: { block: true } });
+    const pid = await h.post(poster);
+    const say = async (as: Account, path: string) =>
+      ((await h.req({ method: 'POST', url: `/v1/posts/${pid}/${path}`, as, body: { content: 'words', raw_location: null } })).data as Record<string, string>);
+    const cid = (await say(bystander, 'comments')).cid ?? '';
+    await say(pest, 'comments');
+    await say(pest, `comments/${cid}/replies`);
+    await say(poster, `comments/${cid}/replies`);
+
+    const cases: [string, Account | null, number, number][] = [
+      ['the blocker', blocker, 1, 1],
+      ['a bystander', bystander, 2, 2],
+      ['the one blocked', pest, 2, 2],
+      ['a visitor', null, 2, 2],
+    ];
+    for (const [who, as, commentCount, replyCount] of cases) {
+      const post = (await h.req({ url: `/v1/posts/${pid}?count=false&lang=en`, as })).data as { comments: number };
+      const list = ((await h.req({ url: `/v1/posts/${pid}/comments?lang=en&limit=100`, as })).data as { comments: { cid: string; replies: number }[] })
+        .comments;
+      const thread = ((await h.req({ url: `/v1/posts/${pid}/comments/${cid}/replies?lang=en&limit=100`, as })).data as { replies: unknown[] }).replies;
+      expect([post.comments, list.length, list.find((c) => c.cid === cid)?.replies, thread.length], who).toEqual([
+        commentCount,
+        commentCount,
+        replyCount,
+        replyCount,
+      ]);
+    }
+  });
+
   it.each([
     ['follow', { follow: true }],
     ['block', { block: true }],

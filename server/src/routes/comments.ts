@@ -5,7 +5,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { body, bool, coordinates, idParam, nullable, params, qInt, qLang, query, text, toInt } from '../http/schemas.js';
 import { newId, nowIso } from '../lib/ids.js';
 import { done, ok, requireUser } from '../service.js';
-import { comments, replies, type ReadLang } from '../views.js';
+import { comments, REACHES_VIEWER, replies, type ReadLang } from '../views.js';
 import { visiblePost } from './posts.js';
 
 const MAX_THREAD = 1000;
@@ -20,8 +20,6 @@ interface ReplyRow {
   cid: string;
   author_uid: string;
 }
-
-const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_uid = @viewer AND b.blocked_uid = x.author_uid)';
 
 export function registerCommentRoutes(app: FastifyInstance): void {
   const { db } = app.dorvane;
@@ -52,7 +50,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const limit = toInt(req.query.limit, MAX_THREAD);
       if (limit > MAX_THREAD) throw badRequest();
       const rows = db
-        .prepare(`SELECT x.cid FROM comments x WHERE x.pid = @pid AND ${NOT_BLOCKED} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
+        .prepare(`SELECT x.cid FROM comments x WHERE x.pid = @pid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ pid: post.pid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { cid: string }[];
       return ok({
         comments: comments(
@@ -146,7 +144,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const limit = toInt(req.query.limit, MAX_THREAD);
       if (limit > MAX_THREAD) throw badRequest();
       const rows = db
-        .prepare(`SELECT x.rid FROM replies x WHERE x.cid = @cid AND ${NOT_BLOCKED} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
+        .prepare(`SELECT x.rid FROM replies x WHERE x.cid = @cid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ cid: c.cid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { rid: string }[];
       return ok({
         replies: replies(
