@@ -95,12 +95,33 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
+// TextDecoder reads these labels as windows-1252, which differs from them: Latin-1 maps every byte
+// to the code point of the same number, and US-ASCII has no byte above 0x7F.
+const latin1Labels = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'l1', 'cp819', 'ibm819', 'csisolatin1',
+  'iso-ir-100',
+]);
+const asciiLabels = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968']);
+
+function decodeSingleByte(bytes: Uint8Array, charset: string, ascii: boolean): string {
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    const chunk = bytes.subarray(i, i + step);
+    if (ascii && chunk.some((b) => b > 0x7f)) throw new DecodingError('Reply', [], `body is not valid ${charset}`);
+    text += String.fromCharCode(...chunk);
+  }
+  return text;
+}
+
 /**
  * The reply body as text, decoded with the character set its content type names, or UTF-8 (the
  * standard encoding of JSON) when it names none.
  */
 export function decodeBody(reply: Pick<HttpResponse, 'headers' | 'body'>): string {
   const charset = charsetOf(reply.headers.get('content-type')) ?? 'utf-8';
+  const label = charset.toLowerCase();
+  if (latin1Labels.has(label) || asciiLabels.has(label)) return decodeSingleByte(reply.body, charset, asciiLabels.has(label));
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });

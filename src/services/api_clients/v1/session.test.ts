@@ -259,6 +259,10 @@ describe('reading replies', () => {
     { name: 'an empty body', reply: { text: '' } },
     { name: 'invalid UTF-8', reply: { bytes: new Uint8Array([0x7b, 0xff, 0x7d]) } },
     { name: 'an unknown character set', reply: { headers: { 'Content-Type': 'application/json; charset=x-nope' }, text: '{"message":"OK"}' } },
+    {
+      name: 'a byte beyond the named US-ASCII',
+      reply: { headers: { 'Content-Type': 'application/json; charset=US-ASCII' }, bytes: Buffer.from('{"message":"café"}', 'latin1') },
+    },
   ])('fails with a decoding error on $name and keeps the session', async ({ reply }) => {
     const c = await client({ sessionId: 's1', userId: 'u1' });
     server.reply(reply);
