@@ -561,6 +561,8 @@ describe('endpoints as the service receives them', () => {
     expect(a).toEqual({ kind: 'network', url: `${server.baseUrl}/images/i%201%2F2` });
     expect(b).not.toBe(a);
     expect(b.url).toBe(a.url);
+    // A dot segment cannot be encoded away, but building its source must not throw in a render.
+    expect(c.getImage('..').url).toBe(`${server.baseUrl}/images/..`);
     expect(server.requests).toHaveLength(0);
   });
 });

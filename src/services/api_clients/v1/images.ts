@@ -1,7 +1,7 @@
 // Image upload and image addresses.
 import type { MultipartPart } from '#/platform/http';
 import { networkImage, type ImageSource } from '#/utils/image';
-import { ApiArgumentError, coordinateText, dataFields, pathSegment, type DorvaneApiClientV1Core } from './core';
+import { ApiArgumentError, coordinateText, dataFields, encodeComponent, type DorvaneApiClientV1Core } from './core';
 
 type Client = DorvaneApiClientV1Core;
 
@@ -27,10 +27,11 @@ export const imageEndpoints = {
 
   /**
    * The image source of an image id; makes no request. The cached-image widget downloads it once,
-   * without the session cookie, and serves it from the image cache afterwards.
+   * without the session cookie, and serves it from the image cache afterwards. It never throws:
+   * screens call it while rendering, and an id that cannot be fetched only fails its download.
    */
   getImage(this: Client, iid: string): ImageSource {
-    return networkImage(`${this.baseUrl}/images/${pathSegment(iid)}`);
+    return networkImage(`${this.baseUrl}/images/${encodeComponent(iid)}`);
   },
 };
 
