@@ -191,7 +191,6 @@ interface PostRow {
   views: number;
   likes: number;
   favorites: number;
-  comments: number;
   created_at: string;
   last_edited_at: string | null;
   t_title: string | null;
@@ -206,7 +205,6 @@ function postRows(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLan
       `SELECT p.pid, p.author_uid, p.title, p.content, p.language, p.cover_width, p.cover_height,
          p.location_name, p.location_address, p.location_lat, p.location_lon, p.status, p.views,
          p.likes, p.favorites, p.created_at, p.last_edited_at,
-         (SELECT count(*) FROM comments x WHERE x.pid = p.pid AND ${REACHES_VIEWER}) AS comments,
          t.title AS t_title, t.content AS t_content,
          EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = @viewer) AS you_liked,
          EXISTS (SELECT 1 FROM favorites f WHERE f.pid = p.pid AND f.uid = @viewer) AS you_favorited
@@ -274,6 +272,9 @@ export function postRecord(db: Db, viewer: Viewer, pid: string, lang: ReadLang):
     (x) => x.iid,
   );
   const translated = r.t_title !== null;
+  const visibleComments = db
+    .prepare(`SELECT count(*) AS n FROM comments x WHERE x.pid = @pid AND ${REACHES_VIEWER}`)
+    .get({ pid: r.pid, viewer }) as { n: number };
   return {
     pid: r.pid,
     images,
@@ -285,7 +286,7 @@ export function postRecord(db: Db, viewer: Viewer, pid: string, lang: ReadLang):
     location: locationOf(r),
     likes: r.likes,
     favorites: r.favorites,
-    comments: r.comments,
+    comments: visibleComments.n,
     you_liked: r.you_liked === 1,
     you_favorited: r.you_favorited === 1,
     views: r.views,
