@@ -201,6 +201,17 @@ describe('provider sign-in in dev mode', () => {
     expect(r.raw.body).toContain(`<script nonce="${nonce}">`);
     expect(r.raw.body).toContain("type: 'dorvane-dev-sign-in'");
   });
+
+  it('keeps a configured origin from closing the page\'s script', async () => {
+    const odd = await startHarness({ corsOrigins: ['http://app.test</script><script>alert(1)//'] });
+    try {
+      const body = (await odd.req({ url: '/v1/dev/sign-in?provider=apple' })).raw.body;
+      expect(body.match(/<\/script>/g)).toHaveLength(1);
+      expect(body).toContain('http://app.test\\u003c/script>\\u003cscript>alert(1)//');
+    } finally {
+      await odd.close();
+    }
+  });
 });
 
 describe('outside dev mode', () => {

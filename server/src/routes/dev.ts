@@ -99,7 +99,7 @@ ${picks === '' ? '' : `<h2>Seeded accounts</h2><ul>${picks}</ul>`}
   var provider = ${JSON.stringify(provider)};
   // The app may run on this origin or on one of its configured origins (a dev server); a message
   // addressed to any other origin is dropped by the browser.
-  var targets = [location.origin].concat(${JSON.stringify(appOrigins).replace(/</g, '\u003c')});
+  var targets = [location.origin].concat(${JSON.stringify(appOrigins).replace(/</g, '\\u003c')});
   var done = false;
   function send(token) {
     if (done) return;
