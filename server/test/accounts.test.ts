@@ -49,6 +49,8 @@ describe('sign-up protocol', () => {
     expect(setCookie).toMatch(/^session_id=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/);
     expect(login.raw.headers['x-dorvane-set-cookie']).toBe(setCookie);
     const cookie = setCookie.split(';')[0] ?? '';
+    const elsewhere = await h.req({ method: 'POST', url: '/v1/login', body: { email, password: second } });
+    const otherCookie = String(elsewhere.raw.headers['set-cookie']).split(';')[0] ?? '';
 
     const change = await h.req({
       method: 'PATCH',
@@ -59,6 +61,8 @@ describe('sign-up protocol', () => {
     expect(change.status).toBe(200);
     // The session that changed the password stays signed in.
     expect((await h.req({ url: '/v1/users/self', headers: { cookie } })).status).toBe(200);
+    // Every other session of the account ends with the old password.
+    expect((await h.req({ url: '/v1/users/self', headers: { cookie: otherCookie } })).status).toBe(401);
     expect((await h.req({ method: 'POST', url: '/v1/login', body: { email, password: second } })).status).toBe(401);
     expect((await h.req({ method: 'POST', url: '/v1/login', body: { email, password: 'Better#Pass1' } })).status).toBe(200);
 
