@@ -14,6 +14,7 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import type { CDPSession } from 'playwright';
 import type { Change, Results, Sample } from './_draft_autosave_page';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 const CHANGES: readonly Change[] = ['keystroke', 'one photo', 'nine photos'];
 
@@ -88,14 +89,6 @@ function mainThreadTimes(events: TraceEvent[]): Map<string, number> {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const rounds = Number(process.argv[2] ?? 15);
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -126,7 +119,7 @@ async function main(): Promise<void> {
   // keeps it in memory).
   const profile = mkdtempSync(join(tmpdir(), 'dorvane-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath,
     args: chromiumArgs,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
+import { chromiumArgs, chromiumPath } from './chromium';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'img');
@@ -372,8 +373,8 @@ function save(name: string, bytes: Uint8Array): void {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath: chromiumPath,
+    args: chromiumArgs,
   });
   try {
     const page = await browser.newPage();
