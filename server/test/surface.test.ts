@@ -117,7 +117,7 @@ describe('bad input', () => {
     ['PATCH', `${P}/favorite`, { ffid: '../x' }],
     ['POST', `${P}/hide`, { hide: 0 }],
     ['POST', `${P}/report`, { message: 'x'.repeat(1001) }],
-    ['GET', `${P}/comments?lang=en&limit=100000`, undefined],
+    ['GET', `${P}/comments?lang=en&limit=x`, undefined],
     ['POST', `${C}/replies`, { to: 5, content: 'x', raw_location: null }],
     ['POST', `${C}/like`, { like: 'no' }],
     ['POST', '/v1/analytics', { type: 'open_app' }],
@@ -131,6 +131,11 @@ describe('bad input', () => {
     const r = await h.req({ method, url: url(url_), body, as: me });
     expect([r.status, r.message]).toEqual([400, 'Bad Request']);
     expect(r.data).toBeNull();
+  });
+
+  it('answers a whole-thread read beyond the cap with the thread cut, not a refusal', async () => {
+    const r = await h.req({ method: 'GET', url: url(`${P}/comments?lang=en&limit=100000`), as: me });
+    expect([r.status, r.message]).toEqual([200, 'OK']);
   });
 
   it('answers an over-long JSON body with an envelope', async () => {

@@ -99,8 +99,8 @@ export function registerChatRoutes(app: FastifyInstance): void {
     (req) => {
       const me = requireUser(req);
       const other = knownOther(me, req.params.uid);
-      const limit = toInt(req.query.limit, MAX_HISTORY);
-      if (limit > MAX_HISTORY) throw badRequest();
+      // A whole thread is asked for at once; a very long one comes back cut rather than refused.
+      const limit = Math.min(toInt(req.query.limit, MAX_HISTORY), MAX_HISTORY);
       const rows = db
         .prepare(`SELECT * FROM messages m WHERE ${PAIR} ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset`)
         .all({ me, other, limit, offset: toInt(req.query.offset, 0) }) as MessageRow[];

@@ -47,8 +47,8 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     { schema: { params: params('pid'), querystring: listQuery } },
     (req) => {
       const post = visiblePost(db, req.uid, req.params.pid);
-      const limit = toInt(req.query.limit, MAX_THREAD);
-      if (limit > MAX_THREAD) throw badRequest();
+      // A whole thread is asked for at once; a very long one comes back cut rather than refused.
+      const limit = Math.min(toInt(req.query.limit, MAX_THREAD), MAX_THREAD);
       const rows = db
         .prepare(`SELECT x.cid FROM comments x WHERE x.pid = @pid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ pid: post.pid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { cid: string }[];
@@ -141,8 +141,8 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     { schema: { params: params('pid', 'cid'), querystring: listQuery } },
     (req) => {
       const c = commentOf(visiblePost(db, req.uid, req.params.pid).pid, req.params.cid);
-      const limit = toInt(req.query.limit, MAX_THREAD);
-      if (limit > MAX_THREAD) throw badRequest();
+      // A whole thread is asked for at once; a very long one comes back cut rather than refused.
+      const limit = Math.min(toInt(req.query.limit, MAX_THREAD), MAX_THREAD);
       const rows = db
         .prepare(`SELECT x.rid FROM replies x WHERE x.cid = @cid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ cid: c.cid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { rid: string }[];
