@@ -39,6 +39,9 @@ export const GRID_PADDING = 4;
 export const GRID_GAP = 4;
 export const CARD_ELEVATION = 0.2;
 const SCROLL_TO_TOP_MS = 400;
+/** User-timing mark set in the frame after the first cards of the process are committed. */
+export const FIRST_CARDS_MARK = 'dv-first-cards';
+let firstCardsMarked = false;
 
 // ---------------------------------------------------------------------------------------------
 // State
@@ -318,6 +321,12 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   };
 
   const items = virtualizer.getVirtualItems();
+  const hasItems = items.length > 0;
+  useLayoutEffect(() => {
+    if (firstCardsMarked || !hasItems) return;
+    firstCardsMarked = true;
+    requestAnimationFrame(() => performance.mark(FIRST_CARDS_MARK));
+  }, [hasItems]);
 
   return (
     <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>

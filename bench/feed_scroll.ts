@@ -1,0 +1,339 @@
+// Feed scroll benchmark. Starts the local service with 2,000 seeded posts on a temporary data
+// folder, builds the web app with a benchmark page beside it, and drives Debian's Chromium as a
+// phone (390×844 at 3×, touch, CPU throttled 4× over CDP). It scrolls the same 2,000 cards with
+// their real cover images once in the app's virtualized Waterfall and once in a plain grid that
+// keeps every card in the document (the baseline), interleaved, and prints for each: compositor
+// frames expected / dropped / checkerboarded while scrolling (FrameSequenceTrackerV3, WheelScroll),
+// long animation frames, elements in the document, JS heap, time to the first cards; then, for the
+// app itself, the time from opening to the first painted cards of the home feed and the gzipped
+// JavaScript loaded before them.
+//   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession } from 'playwright';
+import { build } from 'vite';
+
+const ROUNDS = Number(process.argv[2] ?? 3);
+const SCROLL_PX = Number(process.argv[3] ?? 30_000);
+const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
+const POSTS = 2000;
+const PORT = Number(process.env.BENCH_PORT ?? 4197);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+type Mode = 'virtual' | 'plain';
+
+interface ScrollFigures {
+  expected: number;
+  dropped: number;
+  checkerboarded: number;
+  longFrames: number;
+  longestFrameMs: number;
+  elements: number;
+  heapMB: number;
+  firstCardsMs: number;
+  cards: number;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  args?: Record<string, unknown>;
+}
+
+async function startService(dataDir: string, webRoot: string): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping it stops the service under npx too.
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_ROOT: webRoot,
+      DEV_MODE: '1',
+      SEED: '1',
+      SEED_POSTS: String(POSTS),
+      PASSWORD_HASH_COST: 'low',
+      RATE_LIMIT_PER_MINUTE: '0',
+    },
+  });
+  const echo = (d: Buffer) => {
+    if (process.env.BENCH_DEBUG) process.stdout.write(d);
+  };
+  child.stdout?.on('data', echo);
+  child.stderr?.on('data', echo);
+  const deadline = Date.now() + 240_000;
+  for (;;) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${PORT}/v1/health`);
+      if (r.ok) return child;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the local service did not start');
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+async function trace<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', onData as never);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['benchmark', 'cc', 'viz', 'disabled-by-default-devtools.timeline.frame'],
+      excludedCategories: ['*'],
+    },
+  });
+  const result = await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData as never);
+  return { result, events };
+}
+
+/** Sums the compositor's frame counts of the wheel-scroll sequences. */
+function frameCounts(events: TraceEvent[]): { expected: number; dropped: number; checkerboarded: number } {
+  let expected = 0;
+  let dropped = 0;
+  let checkerboarded = 0;
+  for (const e of events) {
+    if (e.name !== 'FrameSequenceTrackerV3' || e.args?.name !== 'WheelScroll') continue;
+    const data = (e.args.args as { data?: Record<string, number> } | undefined)?.data;
+    if (!data) continue;
+    expected += data.expected ?? 0;
+    dropped += data.dropped_v3 ?? 0;
+    checkerboarded += data.checkerboarded ?? 0;
+  }
+  return { expected, dropped, checkerboarded };
+}
+
+async function phone(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.content_language', 'en'));
+  const page = await context.newPage();
+  if (process.env.BENCH_DEBUG) {
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.log('page console:', m.text());
+    });
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function scrollRun(browser: Browser, base: string, mode: Mode): Promise<ScrollFigures> {
+  const { context, page, cdp } = await phone(browser);
+  try {
+    await page.goto(`${base}/bench/_feed_scroll.html?mode=${mode}&count=${POSTS}`);
+    if (process.env.BENCH_DEBUG) {
+      await page.waitForTimeout(3000);
+      console.log(await page.evaluate(() => ({ ready: window.benchReady, url: location.href, marks: performance.getEntriesByType('mark').map((m) => m.name) })));
+    }
+    await page.waitForFunction(() => window.benchReady === true, null, { timeout: 180_000 });
+    const { firstCardsMs, cards } = await page.evaluate(() => {
+      const render = performance.getEntriesByName('bench-render')[0]!.startTime;
+      const first = performance.getEntriesByName('dv-first-cards')[0]!.startTime;
+      return { firstCardsMs: first - render, cards: window.benchCount ?? 0 };
+    });
+    // Let the first screen's images arrive.
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => {
+      const w = window as unknown as { loafs: number[] };
+      w.loafs = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.loafs.push(e.duration);
+      }).observe({ type: 'long-animation-frame' });
+    });
+    let elements = 0;
+    const { events } = await trace(cdp, async () => {
+      const gesture = cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 500,
+        yDistance: -SCROLL_PX,
+        speed: SCROLL_SPEED,
+        gestureSourceType: 'mouse',
+        repeatCount: 1,
+      });
+      // The document's size in the middle of the scroll.
+      await page.waitForTimeout(((SCROLL_PX / SCROLL_SPEED) * 1000) / 2);
+      elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+      await gesture;
+      await page.waitForTimeout(300);
+    });
+    const loafs = await page.evaluate(() => (window as unknown as { loafs: number[] }).loafs);
+    const metrics = await cdp.send('Performance.getMetrics');
+    const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    return {
+      ...frameCounts(events),
+      longFrames: loafs.length,
+      longestFrameMs: loafs.length ? Math.max(...loafs) : 0,
+      elements,
+      heapMB: heap / 1024 / 1024,
+      firstCardsMs,
+      cards,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface OpenFigures {
+  firstCardsMs: number;
+  jsGzipKB: number;
+  jsFiles: number;
+}
+
+async function openAppRun(browser: Browser, base: string, webRoot: string): Promise<OpenFigures> {
+  const { context, page } = await phone(browser);
+  try {
+    await page.goto(`${base}/`);
+    await page.waitForFunction(() => performance.getEntriesByName('dv-first-cards').length > 0, null, { timeout: 60_000 });
+    const { first, scripts } = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('dv-first-cards')[0]!.startTime;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        first: mark,
+        scripts: entries.filter((e) => e.responseEnd <= mark && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname),
+      };
+    });
+    let bytes = 0;
+    for (const path of new Set(scripts)) bytes += gzipSync(readFileSync(join(webRoot, path))).length;
+    return { firstCardsMs: first, jsGzipKB: bytes / 1024, jsFiles: new Set(scripts).size };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function fmt(xs: number[], digits = 0): string {
+  return `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'dorvane-feed-bench-'));
+  let webRoot = join(work, 'web');
+  let service: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    // BENCH_BASE and BENCH_WEB_ROOT reuse a running service and build (for working on this file).
+    let base = process.env.BENCH_BASE ?? '';
+    if (base === '') {
+      console.log('building the app and the benchmark page…');
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'error',
+        build: {
+          outDir: webRoot,
+          emptyOutDir: true,
+          rollupOptions: { input: { index: join(root, 'index.html'), bench: join(root, 'bench/_feed_scroll.html') } },
+        },
+      });
+      console.log(`starting the local service with ${POSTS} posts…`);
+      service = await startService(join(work, 'data'), webRoot);
+      base = `http://127.0.0.1:${PORT}`;
+    } else {
+      webRoot = process.env.BENCH_WEB_ROOT ?? join(root, 'dist');
+    }
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+
+    // Warm-up (server caches, the browser's code cache), then A B A B …
+    await scrollRun(browser, base, 'virtual');
+    await scrollRun(browser, base, 'plain');
+    const runs: Record<Mode, ScrollFigures[]> = { virtual: [], plain: [] };
+    const opens: OpenFigures[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const mode of ['virtual', 'plain'] as const) {
+        const f = await scrollRun(browser, base, mode);
+        runs[mode].push(f);
+        if (process.env.BENCH_DEBUG) console.log(mode, f);
+      }
+      opens.push(await openAppRun(browser, base, webRoot));
+    }
+
+    const v = runs.virtual;
+    const p = runs.plain;
+    const rows: Array<[string, (f: ScrollFigures) => number, number]> = [
+      ['frames expected while scrolling', (f) => f.expected, 0],
+      ['dropped frames', (f) => f.dropped, 0],
+      ['checkerboarded frames', (f) => f.checkerboarded, 0],
+      ['long animation frames (≥ 50 ms)', (f) => f.longFrames, 0],
+      ['longest animation frame, ms', (f) => f.longestFrameMs, 0],
+      ['elements in the document', (f) => f.elements, 0],
+      ['JS heap used, MB', (f) => f.heapMB, 1],
+      ['first cards after render start, ms', (f) => f.firstCardsMs, 0],
+    ];
+    console.log(
+      `\nScrolling ${SCROLL_PX} px at ${SCROLL_SPEED} px/s over ${v[0]?.cards ?? 0} cards; phone 390×844 @3×, CPU 4× slower; ` +
+        `median (min–max) of ${ROUNDS} interleaved rounds`,
+    );
+    console.log(`${'figure'.padEnd(40)}${'Waterfall'.padEnd(24)}${'plain grid'.padEnd(24)}ratio`);
+    for (const [name, get, digits] of rows) {
+      const a = v.map(get);
+      const b = p.map(get);
+      const ratio = median(b) === 0 ? (median(a) === 0 ? '—' : '∞') : (median(a) / median(b)).toFixed(2);
+      console.log(`${name.padEnd(40)}${fmt(a, digits).padEnd(24)}${fmt(b, digits).padEnd(24)}${ratio}`);
+    }
+    console.log('\nOpening the app (home feed, visitor):');
+    console.log(`  first painted cards after navigation start, ms: ${fmt(opens.map((o) => o.firstCardsMs))}`);
+    console.log(
+      `  JavaScript loaded before them, gzipped KB: ${fmt(opens.map((o) => o.jsGzipKB), 1)} in ${opens[0]?.jsFiles ?? 0} files`,
+    );
+    const goals = [
+      ['0 dropped frames', median(v.map((f) => f.dropped)) === 0],
+      ['0 checkerboarded frames', median(v.map((f) => f.checkerboarded)) === 0],
+      ['no long animation frame while scrolling', Math.max(...v.map((f) => f.longFrames)) === 0],
+      ['≤ 800 elements', Math.max(...v.map((f) => f.elements)) <= 800],
+      ['first cards within 0.5 s', median(opens.map((o) => o.firstCardsMs)) <= 500],
+      ['≤ 200 KB gzipped JS before them', median(opens.map((o) => o.jsGzipKB)) <= 200],
+    ] as const;
+    console.log('\nGoals:');
+    for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'not met'}  ${name}`);
+  } finally {
+    await browser?.close();
+    if (service?.pid !== undefined) {
+      try {
+        process.kill(-service.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
