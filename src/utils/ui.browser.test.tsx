@@ -15,6 +15,7 @@ import {
   showConfirmationDialog,
   showDeleteConfirmationDialog,
   showOptionsModalBottomSheet,
+  showLocationPermissionDeniedDialog,
   showPhotosPermissionDeniedDialog,
   showSnackBar,
   showTextFieldModalBottomSheet,
@@ -133,6 +134,8 @@ describe('showSnackBar', () => {
     let tapped = 0;
     showSnackBar(ctx(), 'Deleted', { duration: 10_000, action: { label: 'Undo', onPressed: () => tapped++ } });
     showSnackBar(ctx(), 'Next');
+    await expect.element(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+    expect((page.getByRole('button', { name: 'Undo' }).element() as HTMLElement).innerText).toBe('Undo');
     await page.getByRole('button', { name: 'Undo' }).click();
     expect(tapped).toBe(1);
     await expect.element(snackBar()).toHaveTextContent('Next');
@@ -183,6 +186,8 @@ describe('showConfirmationDialog', () => {
     expect(getComputedStyle(page.getByRole('button', { name: 'Yes' }).element()).color).toBe(
       'rgb(244, 67, 54)',
     );
+    // Shown as written, not in capitals.
+    expect((page.getByRole('button', { name: 'Cancel' }).element() as HTMLElement).innerText).toBe('Cancel');
   });
 
   it('delete confirmation names the thing and is dismissible', async () => {
@@ -195,17 +200,30 @@ describe('showConfirmationDialog', () => {
     expect(await answer).toBeUndefined();
   });
 
-  it('photos permission dialog opens the settings page only on OK', async () => {
+  const photosText =
+    "It looks like Dorvane doesn't have permission to access your photos. Please turn on the Photos permission to continue. Thanks!";
+  it.each([
+    ['photos', () => showPhotosPermissionDeniedDialog(ctx()), 'Oops!', photosText],
+    [
+      'location',
+      () => showLocationPermissionDeniedDialog(ctx(), 'Please allow location access in Settings.'),
+      'Location Permission',
+      'Please allow location access in Settings.',
+    ],
+  ])('%s permission dialog opens the settings page only on a dark-gold OK', async (_, show, title, content) => {
     const settingsPage = appSettings.get() as MemoryAppSettings;
     const before = settingsPage.opened;
-    const first = showPhotosPermissionDeniedDialog(ctx());
+    const first = show();
+    await expect.element(page.getByText(content)).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await first;
     expect(settingsPage.opened).toBe(before);
     await noOverlay('ion-alert');
-    const second = showPhotosPermissionDeniedDialog(ctx());
-    await expect.element(page.getByText('Oops!')).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
+    const second = show();
+    await expect.element(page.getByText(title)).toBeVisible();
+    const ok = page.getByRole('button', { name: 'OK' });
+    expect(getComputedStyle(ok.element()).color).toBe('rgb(140, 118, 3)');
+    await ok.click();
     await second;
     expect(settingsPage.opened).toBe(before + 1);
   });
