@@ -77,21 +77,28 @@ describe('App', () => {
   it('draws white pages and app bars with black content, and icons in the palette colours', async () => {
     await expect.element(tab('Home')).toBeVisible();
     const toolbar = document.querySelector('.dv-app-bar-slot ion-toolbar')!;
-    const content = document.querySelector('[data-tab="Notifications"] ion-content')!;
+    // A page body that sets no colours of its own.
+    const content = document.body.appendChild(document.createElement('ion-content'));
     const css = (el: Element, prop: string) => getComputedStyle(el).getPropertyValue(prop).trim().toLowerCase();
     expect(css(toolbar, '--background')).toBe('#ffffff');
     expect(css(toolbar, '--color')).toBe('#000000');
-    expect(css(content, '--background')).toBe('#ffffff');
+    await expect.poll(() => css(content, '--background')).toBe('#ffffff');
+    content.remove();
     expect(getComputedStyle(tab('Home').element()).color).toBe('rgb(97, 97, 97)');
     expect(getComputedStyle(tab('Profile').element()).color).toBe('rgb(189, 189, 189)');
     expect(getComputedStyle(document.querySelector('.dv-publish-button')!).backgroundColor).toBe('rgb(252, 231, 112)');
   });
 
-  it('keeps the pages mounted while another tab is shown', async () => {
+  it('keeps Home built while another tab is shown; a visitor\'s start builds no signed-in tab', async () => {
     await tab('What Today?').click();
     const pages = document.querySelectorAll('.dv-shell-page');
     expect(pages).toHaveLength(5);
-    expect(document.querySelector('[data-tab="Home"]')?.hasAttribute('hidden')).toBe(true);
+    const home = document.querySelector('[data-tab="Home"]')!;
+    expect(home.hasAttribute('hidden')).toBe(true);
+    expect(home.childElementCount).toBeGreaterThan(0);
+    for (const name of ['Notifications', 'Profile']) {
+      expect(document.querySelector(`[data-tab="${name}"]`)?.childElementCount).toBe(0);
+    }
   });
 
   it.each([

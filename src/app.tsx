@@ -137,6 +137,11 @@ interface TabSetup {
   extendBodyBehindAppBar: boolean;
   extendBody: boolean;
   resizeToAvoidBottomInset: boolean;
+  /**
+   * Whether the page stays built while another tab is shown (the page's own choice). Every page is
+   * first built when its tab is first shown; one that does not stay is built anew on each visit.
+   */
+  keepAlive: boolean;
 }
 
 function HomePage() {
@@ -156,6 +161,8 @@ function tabs(): TabSetup[] {
       extendBodyBehindAppBar: false,
       extendBody: false,
       resizeToAvoidBottomInset: true,
+      // The feed's list keeps its posts and scroll position across tab switches.
+      keepAlive: true,
     },
     {
       label: 'What Today?',
@@ -166,6 +173,8 @@ function tabs(): TabSetup[] {
       extendBodyBehindAppBar: false,
       extendBody: true,
       resizeToAvoidBottomInset: false,
+      // Keeps its query, chosen folder and drawn card.
+      keepAlive: true,
     },
     {
       label: 'Publish',
@@ -176,6 +185,7 @@ function tabs(): TabSetup[] {
       extendBodyBehindAppBar: false,
       extendBody: false,
       resizeToAvoidBottomInset: true,
+      keepAlive: false,
     },
     {
       label: 'Notifications',
@@ -186,6 +196,8 @@ function tabs(): TabSetup[] {
       extendBodyBehindAppBar: false,
       extendBody: false,
       resizeToAvoidBottomInset: true,
+      // Each visit loads its lists and counters afresh.
+      keepAlive: false,
     },
     {
       label: 'Profile',
@@ -196,6 +208,7 @@ function tabs(): TabSetup[] {
       extendBodyBehindAppBar: true,
       extendBody: false,
       resizeToAvoidBottomInset: true,
+      keepAlive: false,
     },
   ];
 }
@@ -212,6 +225,10 @@ export function App() {
   const [current, setCurrent] = useState(0);
   const currentRef = useRef(current);
   currentRef.current = current;
+  // Tabs shown at least once: a page is built only when its tab is first shown, so a visitor's
+  // start builds none of the signed-in tabs.
+  const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!shownTabs.has(current)) setShownTabs(new Set(shownTabs).add(current));
   const drawerOpen = useRef(false);
   const drawerRef = useRef<HTMLIonMenuElement>(null);
 
@@ -293,6 +310,7 @@ export function App() {
         <div className="dv-shell-pages">
           {tabList.map((t, i) => {
             const Page = t.page;
+            const built = i === current || (t.keepAlive && shownTabs.has(i));
             return (
               <div
                 key={t.label}
@@ -302,7 +320,7 @@ export function App() {
                 inert={i !== current}
                 data-tab={t.label}
               >
-                {Page && <Page />}
+                {Page && built && <Page />}
               </div>
             );
           })}

@@ -1,6 +1,7 @@
 // The shell as a signed-in user uses it: the guarded tabs switch, Publish runs its flow without
 // becoming the current tab, and each tab brings its own app bar, drawer and layout. The session is
 // put in the secure store before the API client is first used, as start-up would find it.
+import { useEffect, useState } from 'react';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import { setupIonic } from '#/ui/ionic_setup';
 import { navigatorKey } from '#/ui/navigation/navigator';
 import type { ScreenContext } from '#/ui/navigation/screen_context';
 import { ServiceScope } from '#/ui/navigation/service_scope';
+import { shellRegistry } from '#/ui/page_registry';
 
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 const tabPage = (name: string) => document.querySelector<HTMLElement>(`.dv-shell-page[data-tab="${name}"]`)!;
@@ -23,6 +25,19 @@ let counts: UnreadNotificationCountService;
 let publishes: ScreenContext[];
 let refreshes: number;
 const realPublish = shellHooks.publish;
+const realPages = { ...shellRegistry };
+
+// Stand-ins for two tab pages: each counts its builds and holds a counter of its own.
+const builds: Record<string, number> = {};
+function probe(name: string) {
+  return function Probe() {
+    const [n, setN] = useState(0);
+    useEffect(() => {
+      builds[name] = (builds[name] ?? 0) + 1;
+    }, []);
+    return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
+  };
+}
 
 beforeAll(async () => {
   overrideSettings({ disableAnimations: true });
@@ -34,6 +49,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  for (const k of Object.keys(builds)) delete builds[k];
+  shellRegistry.WhatTodayPage = probe('WhatToday');
+  shellRegistry.NotificationPage = probe('Notifications');
+  shellRegistry.SelfProfilePage = probe('Profile');
   publishes = [];
   refreshes = 0;
   shellHooks.publish = (ctx) => {
@@ -54,6 +73,7 @@ afterEach(async () => {
   await unmount();
   counts.dispose();
   shellHooks.publish = realPublish;
+  Object.assign(shellRegistry, realPages);
   homepageFeedController.goToTopAndRefreshPosts = undefined;
 });
 
@@ -76,6 +96,21 @@ describe('App, signed in', () => {
     expect(publishes[0]!.route).toBeNull();
     expect(tab('Publish').element().getAttribute('aria-selected')).toBe('false');
     expect(tab('Profile').element().getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('builds a tab\'s page when first shown; What Today? keeps its state, Notifications is built anew', async () => {
+    expect(builds).toEqual({});
+    await tab('What Today?').click();
+    await page.getByRole('button', { name: 'WhatToday 0' }).click();
+    await tab('Notifications').click();
+    await page.getByRole('button', { name: 'Notifications 0' }).click();
+    await expect.element(page.getByRole('button', { name: 'Notifications 1' })).toBeVisible();
+    await tab('What Today?').click();
+    await expect.element(page.getByRole('button', { name: 'WhatToday 1' })).toBeVisible();
+    expect(tabPage('Notifications').textContent).toBe('');
+    await tab('Notifications').click();
+    await expect.element(page.getByRole('button', { name: 'Notifications 0' })).toBeVisible();
+    expect(builds).toEqual({ WhatToday: 1, Notifications: 2 });
   });
 
   it('Home from another tab only switches; Home on Home reloads the feed', async () => {
