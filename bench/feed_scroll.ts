@@ -136,11 +136,12 @@ async function phone(browser: Browser) {
     hasTouch: true,
   });
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.content_language', 'en'));
+  if (process.env.BENCH_DEBUG) await context.addInitScript(() => localStorage.setItem('bench-debug', '1'));
   const page = await context.newPage();
   if (process.env.BENCH_DEBUG) {
     page.on('pageerror', (e) => console.log('page error:', e.message));
     page.on('console', (m) => {
-      if (m.type() === 'error') console.log('page console:', m.text());
+      if (m.type() === 'error' || m.text().startsWith('{"d"')) console.log('page console:', m.text());
     });
   }
   const cdp = await context.newCDPSession(page);
@@ -169,7 +170,13 @@ async function scrollRun(browser: Browser, base: string, mode: Mode): Promise<Sc
       const w = window as unknown as { loafs: number[] };
       w.loafs = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.loafs.push(e.duration);
+        for (const e of list.getEntries()) {
+          w.loafs.push(e.duration);
+          const l = e as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; blockingDuration: number; scripts: Array<{ invoker: string; duration: number; sourceFunctionName: string; sourceURL: string; forcedStyleAndLayoutDuration: number }> };
+          if (localStorage.getItem('bench-debug')) {
+            console.log(JSON.stringify({ d: Math.round(l.duration), render: Math.round(l.startTime + l.duration - l.renderStart), layout: Math.round(l.startTime + l.duration - l.styleAndLayoutStart), scripts: l.scripts.map((s) => [s.invoker, Math.round(s.duration), s.sourceFunctionName, Math.round(s.forcedStyleAndLayoutDuration)]) }));
+          }
+        }
       }).observe({ type: 'long-animation-frame' });
     });
     let elements = 0;

@@ -48,10 +48,13 @@ async function scrollElement(): Promise<HTMLElement> {
   return document.querySelector('ion-content')!.getScrollElement();
 }
 
+/** A movement that ends at the bottom (from a little above it, so the position really changes). */
 async function scrollToEnd(): Promise<void> {
   const el = await scrollElement();
-  el.scrollTop = el.scrollHeight;
-  el.dispatchEvent(new Event('scroll'));
+  for (const top of [el.scrollHeight - el.clientHeight - 40, el.scrollHeight]) {
+    el.scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  }
   await new Promise((r) => requestAnimationFrame(() => r(undefined)));
 }
 

@@ -4,7 +4,7 @@
 // cover size before its image arrives, so nothing moves when images load.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
 import { animationsEnabled } from '#/ui/navigation/motion';
@@ -96,6 +96,11 @@ export class WaterfallModel extends ChangeNotifier {
   }
 }
 
+/** A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned. */
+function slotHeight(post: PostSummary, cardWidth: number): number {
+  return Math.round(postCardHeight(post, cardWidth));
+}
+
 // Failures are the loaders' to report; the list only keeps its loading mark.
 function quietly(p: Promise<void>): void {
   p.catch(() => undefined);
@@ -147,6 +152,21 @@ function animateScrollTop(el: HTMLElement, durationMs: number): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // The list
+
+/**
+ * A card whose slot is placed at once and whose content renders in an interruptible pass right
+ * after, so that cards entering the overscan while scrolling never hold up a frame. The overscan
+ * keeps that pass ahead of the view.
+ */
+const DeferredCard = memo(function DeferredCard(props: { post: PostSummary; onTap: () => void; posInSet: number }) {
+  const ready = useDeferredValue(true, false);
+  useLayoutEffect(() => {
+    if (!ready || firstCardsMarked) return;
+    firstCardsMarked = true;
+    requestAnimationFrame(() => performance.mark(FIRST_CARDS_MARK));
+  }, [ready]);
+  return ready ? <PostCard post={props.post} onTap={props.onTap} elevation={CARD_ELEVATION} posInSet={props.posInSet} /> : null;
+});
 
 export interface WaterfallProps {
   controller?: WaterfallController | null;
@@ -244,18 +264,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     };
   }, [scrollEl]);
 
-  // Near the end: the next page.
-  useEffect(() => {
-    if (!scrollEl) return;
-    const onScroll = () => {
-      if (!hiddenRef.current) savedOffset.current = scrollEl.scrollTop;
-      const after = scrollEl.scrollHeight - scrollEl.scrollTop - scrollEl.clientHeight;
-      if (after < LOAD_MORE_THRESHOLD) quietly(modelRef.current.loadMorePosts());
-    };
-    scrollEl.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollEl.removeEventListener('scroll', onScroll);
-  }, [scrollEl]);
-
+  const lastOffset = useRef<number | null>(null);
   const posts = model.posts;
   const cardWidth = width > 0 ? (width - 2 * GRID_PADDING - (lanes - 1) * GRID_GAP) / lanes : 0;
 
@@ -276,7 +285,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     getScrollElement: () => scrollEl,
     estimateSize: (i) => {
       const p = posts[i];
-      return p ? postCardHeight(p, cardWidth) : 0;
+      return p ? slotHeight(p, cardWidth) : 0;
     },
     getItemKey: (i) => keys[i] ?? String(i),
     lanes,
@@ -286,6 +295,22 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     overscan: 3,
     directDomUpdates: true,
     directDomUpdatesMode: 'transform',
+    useFlushSync: false,
+    // Slots are sized from the cover sizes already: nothing to read back from the document.
+    measureElement: (el) => Number((el as HTMLElement).dataset.size),
+    // Near the end: the next page. Read from the virtualizer's own scroll state, so a scroll
+    // event forces no layout.
+    onChange: (instance) => {
+      const offset = instance.scrollOffset;
+      if (offset === null) return;
+      const previous = lastOffset.current;
+      lastOffset.current = offset;
+      // Only a movement counts, and only over cards (the empty view has no next page).
+      if (previous === null || previous === offset || instance.options.count === 0) return;
+      if (!hiddenRef.current) savedOffset.current = offset;
+      const viewport = instance.scrollRect?.height ?? 0;
+      if (instance.getTotalSize() - offset - viewport < LOAD_MORE_THRESHOLD) quietly(modelRef.current.loadMorePosts());
+    },
   });
 
   // A replaced list or a new card width lays every card out afresh, shortest column first.
@@ -321,12 +346,6 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   };
 
   const items = virtualizer.getVirtualItems();
-  const hasItems = items.length > 0;
-  useLayoutEffect(() => {
-    if (firstCardsMarked || !hasItems) return;
-    firstCardsMarked = true;
-    requestAnimationFrame(() => performance.mark(FIRST_CARDS_MARK));
-  }, [hasItems]);
 
   return (
     <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
@@ -347,19 +366,21 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
           {items.map((item) => {
             const post = posts[item.index];
             if (!post) return null;
+            const height = slotHeight(post, cardWidth);
             return (
               <div
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={item.index}
+                data-size={height}
                 className="dv-waterfall-item"
                 style={{
                   left: GRID_PADDING + item.lane * (cardWidth + GRID_GAP),
                   width: cardWidth,
-                  height: postCardHeight(post, cardWidth),
+                  height,
                 }}
               >
-                <PostCard post={post} onTap={tapFor(post)} elevation={CARD_ELEVATION} posInSet={item.index + 1} />
+                <DeferredCard post={post} onTap={tapFor(post)} posInSet={item.index + 1} />
               </div>
             );
           })}
