@@ -140,6 +140,11 @@ describe('App, signed in', () => {
     const body = tabPage(name).getBoundingClientRect();
     const bar = document.querySelector('.dv-bottom-bar')!.getBoundingClientRect();
     expect(body.bottom > bar.top).toBe(extendBody);
+    if (appBar !== null) {
+      // The tab app bars share one size: the full width and one common height.
+      const header = (above ?? over)!.querySelector('ion-header')!.getBoundingClientRect();
+      expect([header.width, header.height]).toEqual([window.innerWidth, 56]);
+    }
     if (appBar === 'over') {
       // The body starts at the top of the shell, under its app bar.
       expect(tabPage(name).getBoundingClientRect().top).toBe(over!.getBoundingClientRect().top);
