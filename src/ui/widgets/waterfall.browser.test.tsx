@@ -237,3 +237,43 @@ describe('Waterfall layout', () => {
     expect((await loader.call(1)).args).toEqual({ offset: 30, limit: 30 });
   });
 });
+
+describe('Waterfall kept alive or not', () => {
+  async function mountHideable(keepAlive: boolean, loader: ScriptedLoader) {
+    unmount = await mountInRoot(() => (
+      <div id="holder" style={{ position: 'absolute', inset: 0 }}>
+        <Waterfall loadPosts={loader.load} keepAlive={keepAlive} />
+      </div>
+    ));
+  }
+  const holder = () => document.getElementById('holder')!;
+
+  it('kept alive, comes back from being hidden with its posts and its scroll offset', async () => {
+    const loader = new ScriptedLoader();
+    await mountHideable(true, loader);
+    (await loader.call(0)).resolve(posts(0, 10));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    const el = await scrollElement();
+    el.scrollTop = 300;
+    el.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    holder().style.display = 'none';
+    await new Promise((r) => setTimeout(r, 100));
+    holder().style.display = '';
+    await expect.poll(() => el.scrollTop).toBe(300);
+    expect(loader.calls).toHaveLength(1);
+  });
+
+  it('not kept alive, starts afresh when it comes back', async () => {
+    const loader = new ScriptedLoader();
+    await mountHideable(false, loader);
+    (await loader.call(0)).resolve(posts(0, 10));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    holder().style.display = 'none';
+    await new Promise((r) => setTimeout(r, 100));
+    holder().style.display = '';
+    const again = await loader.call(1);
+    expect(again.args).toEqual({ limit: 10 });
+    await expect.element(page.getByText('Loading...')).toBeVisible();
+  });
+});
