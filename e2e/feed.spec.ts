@@ -132,6 +132,20 @@ test('pulling the feed down reloads its first page', async ({ page }) => {
   await expect(cards(page).first()).toBeVisible();
 });
 
+test('tapping Home while it is shown scrolls the feed to the top and reloads it', async ({ page }) => {
+  const lists = postListRequests(page);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  await scrollFeedBy(page, 1200);
+  const scrollTop = () => page.locator('[data-tab="Home"] ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+  await expect.poll(scrollTop).toBeGreaterThan(500);
+  const before = lists.length;
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await expect.poll(scrollTop).toBe(0);
+  await expect.poll(() => lists.slice(before).some((q) => !q.has('offset'))).toBe(true);
+  await expect(cards(page).first()).toBeVisible();
+});
+
 test("a visitor's like opens the login page and leaves the count", async ({ page }) => {
   await page.goto('/');
   const card = cards(page).first();
@@ -201,6 +215,11 @@ test.describe('signed in', () => {
     const drawer = page.locator('ion-menu');
     await expect(drawer.getByText('Dorvane Demo', { exact: true })).toBeVisible();
     await expect(drawer.locator('ion-item')).toHaveText(['History', 'Liked', 'Draft', 'Settings', 'Feedback', 'Log out']);
+
+    await drawer.getByRole('button', { name: /^\d+(\.\d+k)? Following$/ }).click();
+    await expect(page.locator('[data-route="FollowingFollowersPage"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="FollowingFollowersPage"]')).toHaveCount(0);
 
     await drawer.getByText('Draft', { exact: true }).click();
     await expect(page.getByText('Your drafts will be removed after deleting the app')).toBeVisible();

@@ -204,12 +204,17 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   }, [model]);
   useEffect(() => {
     if (!controller || controller.goToTopAndRefreshPosts) return;
-    controller.goToTopAndRefreshPosts = async () => {
+    const goToTopAndRefreshPosts = async () => {
       const el = scrollElRef.current;
       if (el) await animateScrollTop(el, SCROLL_TO_TOP_MS);
       await modelRef.current.refreshPosts();
     };
-    // The binding is made once and keeps pointing at this list.
+    // The binding is made once and keeps pointing at this list while it exists; a list that
+    // goes away frees the controller for the next one.
+    controller.goToTopAndRefreshPosts = goToTopAndRefreshPosts;
+    return () => {
+      if (controller.goToTopAndRefreshPosts === goToTopAndRefreshPosts) delete controller.goToTopAndRefreshPosts;
+    };
   }, [controller]);
 
   // IonContent scrolls an element inside its shadow root.
