@@ -98,8 +98,13 @@ export class WaterfallModel extends ChangeNotifier {
 
 /** A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned. */
 function slotHeight(post: PostSummary, cardWidth: number): number {
-  return Math.round(postCardHeight(post, cardWidth));
+  const known = slotHeights.get(post);
+  if (known && known.width === cardWidth) return known.height;
+  const height = Math.round(postCardHeight(post, cardWidth));
+  slotHeights.set(post, { width: cardWidth, height });
+  return height;
 }
+const slotHeights = new WeakMap<PostSummary, { width: number; height: number }>();
 
 // Failures are the loaders' to report; the list only keeps its loading mark.
 function quietly(p: Promise<void>): void {
@@ -284,15 +289,22 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     });
   }, [posts]);
 
+  // Stable between renders: a new key function makes the virtualizer lay every card out again.
+  const getItemKey = useCallback((i: number) => keys[i] ?? String(i), [keys]);
+  const estimateSize = useCallback(
+    (i: number) => {
+      const p = posts[i];
+      return p ? slotHeight(p, cardWidth) : 0;
+    },
+    [posts, cardWidth],
+  );
+
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh at each render
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
     count: cardWidth > 0 ? posts.length : 0,
     getScrollElement: () => scrollEl,
-    estimateSize: (i) => {
-      const p = posts[i];
-      return p ? slotHeight(p, cardWidth) : 0;
-    },
-    getItemKey: (i) => keys[i] ?? String(i),
+    estimateSize,
+    getItemKey,
     lanes,
     gap: GRID_GAP,
     paddingStart: GRID_PADDING,
