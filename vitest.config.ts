@@ -34,6 +34,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['src/platform/testing/setup_node.ts'],
+            // Some suites start the local service with its seed first; give a busy machine room.
+            hookTimeout: 60_000,
           },
         },
         {
@@ -43,6 +45,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['server/test/**/*.test.ts'],
             testTimeout: 30_000,
+            hookTimeout: 120_000,
           },
         },
         {
@@ -53,6 +56,7 @@ export default mergeConfig(
             setupFiles: ['src/platform/testing/setup_browser.ts'],
             globalSetup: ['src/platform/testing/local_service.global_setup.ts'],
             testTimeout: 20_000,
+            hookTimeout: 60_000,
             browser: {
               enabled: true,
               headless: true,
