@@ -1,5 +1,5 @@
-// Links into the app, against the real local service: "/users/{uid}" opens that profile once it
-// has been fetched; malformed names, other kinds and unknown ids open nothing.
+// Links into the app, against the real local service: "/users/{uid}" and "/posts/{pid}" open that
+// profile or post once fetched; malformed names, other kinds and unknown ids open nothing.
 import { render } from 'vitest-browser-react';
 import { afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
 import { DorvaneApp, handleAppLink } from '#/app';
@@ -19,7 +19,9 @@ const api = `${location.protocol}//${location.hostname}:${inject('dorvaneService
 let unmount: () => Promise<void>;
 let uid: string;
 
-/** A verified account, made through the service's dev mailbox. */
+let pid: string;
+
+/** A verified account, made through the service's dev mailbox, with one published post. */
 async function account(): Promise<string> {
   const client = new DorvaneApiClientV1();
   await client.inited;
@@ -28,7 +30,16 @@ async function account(): Promise<string> {
   const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
   const code = ((await mail.json()) as { data: { code: string } }).data.code;
   await client.verifyUser(id, code);
+  await client.login(email, code);
+  pid = await client.publishPost('Linked', 'A post opened from a link', [await client.uploadImage(await jpeg())], null, null);
+  await client.logout();
   return id;
+}
+
+async function jpeg(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(24, 16);
+  canvas.getContext('2d')!.fillRect(0, 0, 24, 16);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
 }
 
 beforeAll(async () => {
@@ -52,6 +63,7 @@ it.each([
   ['two pieces', () => `/users`],
   ['another kind', () => `/chats/${uid}`],
   ['an unknown post', () => '/posts/000000000000000000000000'],
+  ['a post link with a trailing "/"', () => `/posts/${pid}/`],
 ])('%s opens nothing', async (_, name) => {
   handleAppLink(name());
   await settle();
@@ -63,4 +75,11 @@ it('a user link the app is opened with opens that user\'s profile page once fetc
   await expect.poll(() => routes().map((r) => r.name)).toEqual(['ProfilePage']);
   const args = (routes()[0]!.build() as { props: PageArgs['ProfilePage'] }).props;
   expect(args.user.uid).toBe(uid);
+});
+
+it('a post link opens that post\'s page once fetched', async () => {
+  (appLinks.get() as MemoryAppLinks).open(`/posts/${pid}`);
+  await expect.poll(() => routes().map((r) => r.name)).toEqual(['PostPage']);
+  const args = (routes()[0]!.build() as { props: PageArgs['PostPage'] }).props;
+  expect(args.post).toMatchObject({ pid, title: 'Linked' });
 });
