@@ -40,6 +40,8 @@ interface ScrollFigures {
   checkerboarded: number;
   longFrames: number;
   longestFrameMs: number;
+  /** Frames × slots in view without their card drawn yet (the Waterfall only). */
+  blankInView: number;
   elements: number;
   heapMB: number;
   firstCardsMs: number;
@@ -180,6 +182,22 @@ async function scrollRun(browser: Browser, base: string, mode: Mode): Promise<Sc
       }).observe({ type: 'long-animation-frame' });
     });
     let elements = 0;
+    // Slots in view that have no card drawn yet, sampled every frame while scrolling.
+    // (A string: the bundler that runs this file would wrap a named function in a helper the page
+    // does not have.)
+    await page.evaluate(`(() => {
+      window.blankSeen = 0;
+      window.blankStop = false;
+      const sample = () => {
+        const h = window.innerHeight;
+        for (const slot of document.querySelectorAll('.dv-waterfall-item')) {
+          const r = slot.getBoundingClientRect();
+          if (r.bottom > 0 && r.top < h && !slot.querySelector('article')) window.blankSeen++;
+        }
+        if (!window.blankStop) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    })()`);
     const { events } = await trace(cdp, async () => {
       const gesture = cdp.send('Input.synthesizeScrollGesture', {
         x: 195,
@@ -196,11 +214,17 @@ async function scrollRun(browser: Browser, base: string, mode: Mode): Promise<Sc
       await page.waitForTimeout(300);
     });
     const loafs = await page.evaluate(() => (window as unknown as { loafs: number[] }).loafs);
+    const blankInView = await page.evaluate(() => {
+      const w = window as unknown as { blankSeen: number; blankStop: boolean };
+      w.blankStop = true;
+      return w.blankSeen;
+    });
     const metrics = await cdp.send('Performance.getMetrics');
     const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     return {
       ...frameCounts(events),
       longFrames: loafs.length,
+      blankInView,
       longestFrameMs: loafs.length ? Math.max(...loafs) : 0,
       elements,
       heapMB: heap / 1024 / 1024,
@@ -299,6 +323,7 @@ async function main(): Promise<void> {
       ['checkerboarded frames', (f) => f.checkerboarded, 0],
       ['long animation frames (≥ 50 ms)', (f) => f.longFrames, 0],
       ['longest animation frame, ms', (f) => f.longestFrameMs, 0],
+      ['card slots in view not drawn yet (sum)', (f) => f.blankInView, 0],
       ['elements in the document', (f) => f.elements, 0],
       ['JS heap used, MB', (f) => f.heapMB, 1],
       ['first cards after render start, ms', (f) => f.firstCardsMs, 0],

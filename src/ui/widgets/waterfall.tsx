@@ -4,7 +4,8 @@
 // cover size before its image arrives, so nothing moves when images load.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
 import { animationsEnabled } from '#/ui/navigation/motion';
@@ -158,13 +159,54 @@ function animateScrollTop(el: HTMLElement, durationMs: number): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The list
 
-/**
- * A card whose slot is placed at once and whose content renders in an interruptible pass right
- * after, so that cards entering the overscan while scrolling never hold up a frame. The overscan
- * keeps that pass ahead of the view.
- */
-const DeferredCard = memo(function DeferredCard(props: { post: PostSummary; onTap: () => void; posInSet: number }) {
-  const ready = useDeferredValue(true, false);
+// Cards that enter the overscan while the list scrolls are drawn a few per frame, each batch
+// just before a frame is painted, so that no frame waits for many of them. The overscan keeps
+// them drawn before they come into view. A list at rest draws its cards at once.
+const CARD_BUDGET_MS = 6;
+interface CardRequest {
+  live: boolean;
+  show: () => void;
+}
+const cardQueue: CardRequest[] = [];
+let cardFrame = false;
+
+function drawQueuedCards(): void {
+  cardFrame = false;
+  const start = performance.now();
+  flushSync(() => {
+    let drawn = 0;
+    while (cardQueue.length > 0 && (drawn === 0 || performance.now() - start < CARD_BUDGET_MS)) {
+      const r = cardQueue.shift()!;
+      if (!r.live) continue;
+      r.show();
+      drawn++;
+    }
+  });
+  if (cardQueue.length > 0) scheduleCards();
+}
+
+function scheduleCards(): void {
+  if (cardFrame) return;
+  cardFrame = true;
+  requestAnimationFrame(drawQueuedCards);
+}
+
+const DeferredCard = memo(function DeferredCard(props: {
+  post: PostSummary;
+  onTap: () => void;
+  posInSet: number;
+  scrolling: boolean;
+}) {
+  const [ready, setReady] = useState(!props.scrolling);
+  useLayoutEffect(() => {
+    if (ready) return;
+    const request: CardRequest = { live: true, show: () => setReady(true) };
+    cardQueue.push(request);
+    scheduleCards();
+    return () => {
+      request.live = false;
+    };
+  }, [ready]);
   useLayoutEffect(() => {
     if (!ready || firstCardsMarked) return;
     firstCardsMarked = true;
@@ -397,7 +439,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
                   height,
                 }}
               >
-                <DeferredCard post={post} onTap={tapFor(post)} posInSet={item.index + 1} />
+                <DeferredCard post={post} onTap={tapFor(post)} posInSet={item.index + 1} scrolling={virtualizer.isScrolling} />
               </div>
             );
           })}
