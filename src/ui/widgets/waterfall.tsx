@@ -299,6 +299,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
         if (keepAliveRef.current) {
           scrollEl.scrollTop = savedOffset.current;
         } else {
+          scrollEl.scrollTop = 0;
           setModel(new WaterfallModel(() => loaderRef.current));
         }
       }
