@@ -63,3 +63,47 @@ it('keeps one history entry per route and turns the browser back into back press
   expect(presses).toEqual([2, 1]);
   expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(1);
 });
+
+it('a route pushed while the entry of a closed one is still being taken back keeps the counts together', async () => {
+  let depth = 0;
+  const presses: number[] = [];
+  const back = new WebBackButton(window);
+  detach = back.attach(
+    () => {
+      presses.push(depth);
+      if (depth === 0) return false;
+      depth--;
+      back.sync();
+      return true;
+    },
+    () => depth,
+  );
+  const stateDepth = () => (history.state as { dorvaneDepth?: number } | null)?.dorvaneDepth;
+
+  depth = 1;
+  back.sync();
+  depth = 2;
+  back.sync();
+  // One dialog closes and the next opens at once, before the browser has moved back.
+  depth = 1;
+  const moved = nextPopState();
+  back.sync();
+  depth = 2;
+  back.sync();
+  await moved;
+  await settle();
+  expect(stateDepth()).toBe(2);
+
+  // Back closes the new dialog, then the page, and nothing more: the app is never left.
+  let popped = nextPopState();
+  history.back();
+  await popped;
+  expect(depth).toBe(1);
+  expect(stateDepth()).toBe(1);
+  popped = nextPopState();
+  history.back();
+  await popped;
+  expect(depth).toBe(0);
+  expect(stateDepth()).toBe(0);
+  expect(presses).toEqual([2, 1]);
+});

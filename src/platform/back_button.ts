@@ -66,6 +66,10 @@ export class WebBackButton implements BackButton {
 
   sync(): void {
     if (!this.depth) return;
+    // A move of our own is still on its way (history.go is asynchronous): an entry pushed now
+    // would land after the entry that the move then leaves, and the two counts would part. Its
+    // popstate syncs again.
+    if (this.ownMoves > 0) return;
     const target = this.depth();
     while (this.historyDepth < target) {
       this.historyDepth++;
@@ -87,6 +91,7 @@ export class WebBackButton implements BackButton {
   private readonly handlePopState = (e: PopStateEvent): void => {
     if (this.ownMoves > 0) {
       this.ownMoves--;
+      this.sync();
       return;
     }
     const state = e.state as HistoryState | null;

@@ -1,7 +1,7 @@
 // The page component behind each route function. A screen that lands replaces its interim entry
 // here with its own component (lazy, so that it loads only when first opened), e.g.
 //   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { FavoriteFolderSummary } from '#/models/favorite';
 import type { Location } from '#/models/location';
 import type { Comment, Post, PostSummary, Reply } from '#/models/post';
@@ -69,15 +69,15 @@ export type PageName = keyof PageArgs;
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   LoginPage: interimPage('Login / Sign Up'),
   PublishPage: interimPage<PageArgs['PublishPage']>((a) => (a.post ? 'Edit Post' : 'Publish Post')),
-  EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
-    a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
+  EditContentLanguagePage: lazy(() =>
+    import('#/ui/pages/edit_content_language_page').then((m) => ({ default: m.EditContentLanguagePage })),
   ),
   SearchPlacePage: interimPage('Search Place'),
   SearchPage: interimPage('Search'),
   FavoriteFolderPage: interimPage('Favorites'),
-  EditDescPage: interimPage('Edit Your Description'),
-  EditProfilePage: interimPage('Edit Profile'),
-  SettingsPage: interimPage('Settings'),
+  EditDescPage: lazy(() => import('#/ui/pages/edit_desc_page').then((m) => ({ default: m.EditDescPage }))),
+  EditProfilePage: lazy(() => import('#/ui/pages/edit_profile_page').then((m) => ({ default: m.EditProfilePage }))),
+  SettingsPage: lazy(() => import('#/ui/pages/settings_page').then((m) => ({ default: m.SettingsPage }))),
   BlocklistPage: interimPage('Blocklist'),
   ProfilePage: interimPage<PageArgs['ProfilePage']>((a) => a.user.username),
   FollowingFollowersPage: interimPage<PageArgs['FollowingFollowersPage']>((a) => a.user.username),

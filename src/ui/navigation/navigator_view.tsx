@@ -2,6 +2,7 @@
 // mounted (hidden once an opaque page fully covers them), so they keep their state.
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -70,7 +71,13 @@ function useScreen(
   }, [ctx]);
   // Pushing or popping other routes re-renders the layers, not the screens inside them.
   const content = useMemo(
-    () => <ScreenContextReact.Provider value={ctx}>{build()}</ScreenContextReact.Provider>,
+    // Screens are loaded on first use: one still loading leaves its own layer empty meanwhile,
+    // never the screens below it.
+    () => (
+      <ScreenContextReact.Provider value={ctx}>
+        <Suspense fallback={null}>{build()}</Suspense>
+      </ScreenContextReact.Provider>
+    ),
     // `generation` is the screen's own rebuild request.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [ctx, build, generation],
