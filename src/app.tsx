@@ -51,7 +51,9 @@ export const appServices: Array<{
   { cls: SelfProfile, create: () => new SelfProfile(), eager: true },
   // Made by the shell's first lookup, which starts its polling.
   { cls: UnreadNotificationCountService, create: () => new UnreadNotificationCountService(), eager: false },
-  { cls: DraftService, create: () => new DraftService(), eager: true },
+  // Nothing on the first screen reads drafts: the database and its worker start with the first
+  // lookup (the drawer's Draft entry or the publish page), not before the feed's first cards.
+  { cls: DraftService, create: () => new DraftService(), eager: false },
 ];
 
 /**
