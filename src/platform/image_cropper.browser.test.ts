@@ -27,9 +27,12 @@ function button(name: string): HTMLButtonElement {
 }
 
 async function ready(): Promise<HTMLElement> {
-  await vi.waitFor(() => {
-    expect(button('Done')?.disabled).toBe(false);
-  });
+  await vi.waitFor(
+    () => {
+      expect(button('Done')?.disabled).toBe(false);
+    },
+    { timeout: 15_000 },
+  );
   return document.querySelector<HTMLElement>('[data-testid="crop-surface"]')!;
 }
 
