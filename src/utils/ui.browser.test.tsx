@@ -82,7 +82,7 @@ describe('waitAndNotify', () => {
     action.reject(error);
     await expect(run).rejects.toBe(error);
     await expect.element(snackBar()).toHaveTextContent('Invalid input');
-    expect(background(snackBar().element())).toBe('rgb(244, 67, 54)');
+    expect(background(snackBar().element())).toBe('rgb(211, 47, 47)');
     expect(routeNames()).toEqual([]);
     await noOverlay('ion-loading');
   });
@@ -126,7 +126,7 @@ describe('showSnackBar', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(snackBar().element().textContent).toBe('First');
     await expect.element(snackBar()).toHaveTextContent('Second');
-    expect(background(snackBar().element())).toBe('rgb(244, 67, 54)');
+    expect(background(snackBar().element())).toBe('rgb(211, 47, 47)');
     await expect.poll(() => document.querySelector('[data-testid="snack-bar"]')).toBeNull();
   });
 
