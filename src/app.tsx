@@ -51,7 +51,9 @@ export const appServices: Array<{
   { cls: SelfProfile, create: () => new SelfProfile(), eager: true },
   // Made by the shell's first lookup, which starts its polling.
   { cls: UnreadNotificationCountService, create: () => new UnreadNotificationCountService(), eager: false },
-  { cls: DraftService, create: () => new DraftService(), eager: true },
+  // Nothing on the first screen reads drafts: the database and its worker start with the first
+  // lookup (the drawer's Draft entry or the publish page), not before the feed's first cards.
+  { cls: DraftService, create: () => new DraftService(), eager: false },
 ];
 
 /**
@@ -328,33 +330,40 @@ export function App() {
           })}
         </div>
       </div>
-      <nav className="dv-bottom-bar" role="tablist" aria-label="Tabs">
-        {tabList.map((t, i) => (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            className="dv-bottom-bar-item"
-            aria-label={t.label}
-            aria-selected={i === current}
-            onClick={() => tapTab(i)}
-          >
-            {i === 2 ? (
-              <span className="dv-publish-button">
-                <IonIcon icon={t.icon} aria-hidden="true" />
-              </span>
-            ) : (
-              <span className="dv-bottom-bar-icon">
-                <IonIcon icon={t.icon} aria-hidden="true" />
-                {i === 3 && unread >= 1 && (
-                  <span className="dv-badge" data-testid="unread-badge">
-                    {intToHumanReadable(unread)}
+      {/* The tab list sits inside a navigation landmark of its own. */}
+      <nav className="dv-bottom-bar" aria-label="Tabs">
+        <div className="dv-bottom-bar-tabs" role="tablist">
+          {tabList.map((t, i) => {
+            const badge = i === 3 && unread >= 1 ? intToHumanReadable(unread) : null;
+            return (
+              <button
+                key={t.label}
+                type="button"
+                role="tab"
+                className="dv-bottom-bar-item"
+                // The name carries the badge's count, the only text the tab shows.
+                aria-label={badge !== null ? `${t.label}, ${badge} unread` : t.label}
+                aria-selected={i === current}
+                onClick={() => tapTab(i)}
+              >
+                {i === 2 ? (
+                  <span className="dv-publish-button">
+                    <IonIcon icon={t.icon} aria-hidden="true" />
+                  </span>
+                ) : (
+                  <span className="dv-bottom-bar-icon">
+                    <IonIcon icon={t.icon} aria-hidden="true" />
+                    {badge !== null && (
+                      <span className="dv-badge" data-testid="unread-badge">
+                        {badge}
+                      </span>
+                    )}
                   </span>
                 )}
-              </span>
-            )}
-          </button>
-        ))}
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

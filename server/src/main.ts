@@ -1,5 +1,6 @@
 // Starts the local service: settings from the environment (and --flags), the data folder, the
 // seed on a fresh folder, then the API, images, Places stand-in and web app on one port.
+import './threadpool.js';
 import { buildServer } from './app.js';
 import { readConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';

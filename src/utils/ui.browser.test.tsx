@@ -82,7 +82,7 @@ describe('waitAndNotify', () => {
     action.reject(error);
     await expect(run).rejects.toBe(error);
     await expect.element(snackBar()).toHaveTextContent('Invalid input');
-    expect(background(snackBar().element())).toBe('rgb(244, 67, 54)');
+    expect(background(snackBar().element())).toBe('rgb(211, 47, 47)');
     expect(routeNames()).toEqual([]);
     await noOverlay('ion-loading');
   });
@@ -132,7 +132,7 @@ describe('showSnackBar', () => {
     showSnackBar(ctx(), 'Second', { duration: 400, error: true });
     await expect.element(snackBar()).toHaveTextContent('First');
     await expect.element(snackBar()).toHaveTextContent('Second');
-    expect(background(snackBar().element())).toBe('rgb(244, 67, 54)');
+    expect(background(snackBar().element())).toBe('rgb(211, 47, 47)');
     await expect.poll(() => document.querySelector('[data-testid="snack-bar"]')).toBeNull();
     observer.disconnect();
     expect(seen).toEqual(['First', 'Second']);
