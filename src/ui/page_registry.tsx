@@ -79,9 +79,11 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   EditDescPage: interimPage('Edit Your Description'),
   EditProfilePage: interimPage('Edit Profile'),
   SettingsPage: interimPage('Settings'),
-  BlocklistPage: interimPage('Blocklist'),
-  ProfilePage: interimPage<PageArgs['ProfilePage']>((a) => a.user.username),
-  FollowingFollowersPage: interimPage<PageArgs['FollowingFollowersPage']>((a) => a.user.username),
+  BlocklistPage: lazyScreen(() => import('#/ui/pages/blocklist_page').then((m) => m.BlocklistPage)),
+  ProfilePage: lazyScreen(() => import('#/ui/pages/profile_page').then((m) => m.ProfilePage)),
+  FollowingFollowersPage: lazyScreen(() =>
+    import('#/ui/pages/following_followers_page').then((m) => m.FollowingFollowersPage),
+  ),
   ChatPage: interimPage(''),
   WaterfallPage,
   PostPage: interimPage<PageArgs['PostPage']>((a) => a.post.author.username),
@@ -121,6 +123,6 @@ export const shellRegistry: ShellSlots = {
   WhatTodayPage: interimTabPage('What Today?', true),
   NotificationPage: interimTabPage('Notifications'),
   NotificationPageAppBar: interimTabAppBar('Notifications'),
-  SelfProfilePage: interimTabPage('Profile'),
-  SelfProfilePageAppBar: interimTabAppBar('Profile'),
+  SelfProfilePage: lazyScreen(() => import('#/ui/pages/self_profile_page').then((m) => m.SelfProfilePage)),
+  SelfProfilePageAppBar: lazyScreen(() => import('#/ui/pages/self_profile_page').then((m) => m.SelfProfilePageAppBar)),
 };
