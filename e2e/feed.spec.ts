@@ -38,9 +38,15 @@ test('a visitor sees the seeded feed and scrolls through several pages', async (
   expect(lists[0]?.has('lat')).toBe(false);
   await expectAccessible(page, 'Home feed');
 
-  for (let i = 0; i < 12 && !lists.some((q) => q.get('offset') === '30'); i++) {
-    await scrollFeedBy(page, 1500);
-    await page.waitForTimeout(250);
+  // Scroll on until each next page has been asked for, however long each page takes to come.
+  for (const offset of ['10', '20', '30']) {
+    await expect
+      .poll(async () => {
+        if (lists.some((q) => q.get('offset') === offset)) return true;
+        await scrollFeedBy(page, 1500);
+        return false;
+      }, { timeout: 30_000 })
+      .toBe(true);
   }
   const offsets = lists.map((q) => q.get('offset')).filter((o) => o !== null);
   expect(offsets.slice(0, 3)).toEqual(['10', '20', '30']);

@@ -61,24 +61,26 @@ export const appServices: Array<{
  * open that profile or post on the root navigator once it has been fetched; any other name opens
  * nothing, and a failed fetch shows nothing.
  */
-export function handleAppLink(name: string): void {
+export function handleAppLink(name: string): Promise<void> {
   const pieces = name.split('/');
-  if (pieces.length !== 3) return;
+  if (pieces.length !== 3) return Promise.resolve();
   const kind = pieces[1];
   const id = pieces[2]!;
-  let open: Promise<void>;
+  // Settles once the link is looked up and its page (if any) pushed; the page's own life is not
+  // waited for. A link to something gone opens nothing.
   if (kind === 'users') {
-    open = clientV1
-      .getUsersPublicProfile(id, { count: false })
-      .then((user) => pushProfilePageWithoutContext(userToSummary(user)));
-  } else if (kind === 'posts') {
-    open = clientV1
-      .getPost(id, { count: false })
-      .then((post) => pushPostPageWithoutContext(postToSummary(post)));
-  } else {
-    return;
+    return clientV1.getUsersPublicProfile(id, { count: false }).then(
+      (user) => void pushProfilePageWithoutContext(userToSummary(user)).catch(() => undefined),
+      () => undefined,
+    );
   }
-  open.catch(() => undefined);
+  if (kind === 'posts') {
+    return clientV1.getPost(id, { count: false }).then(
+      (post) => void pushPostPageWithoutContext(postToSummary(post)).catch(() => undefined),
+      () => undefined,
+    );
+  }
+  return Promise.resolve();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -107,7 +109,7 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
   navigatorKey.currentState = root.navigator;
   useEffect(() => {
     navigatorKey.currentState = root.navigator;
-    const detachLinks = appLinks.installed() ? appLinks.get().listen(handleAppLink) : undefined;
+    const detachLinks = appLinks.installed() ? appLinks.get().listen((name) => void handleAppLink(name)) : undefined;
     return () => {
       detachLinks?.();
       if (navigatorKey.currentState === root.navigator) navigatorKey.currentState = null;
