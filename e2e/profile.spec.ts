@@ -14,7 +14,7 @@ const sheet = (page: Page) => page.locator('ion-modal');
 function analytics(page: Page): { type: string; id_chain: string[] }[] {
   const seen: { type: string; id_chain: string[] }[] = [];
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/v1/analytics') seen.push(r.postDataJSON());
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/v1/analytics') seen.push(r.postDataJSON() as { type: string; id_chain: string[] });
   });
   return seen;
 }
@@ -96,7 +96,7 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   // Report: a dismissed sheet sends nothing; a text is sent and thanked for.
   const reports: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith(`/v1/users/${other.uid}/report`)) reports.push(r.postDataJSON().message);
+    if (r.url().endsWith(`/v1/users/${other.uid}/report`)) reports.push((r.postDataJSON() as { message: string }).message);
   });
   await more.click();
   await sheet(page).getByText('Report', { exact: true }).click();
@@ -170,7 +170,7 @@ test('one\'s own profile: a new avatar (square crop) and background; a failed up
   const avatar = (await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar;
   await expect.poll(() => images).toContain(avatar);
   const square = await request.get(`/v1/images/${avatar}`);
-  expect(await jpegSize(await square.body())).toEqual({ width: 300, height: 300 });
+  expect(jpegSize(await square.body())).toEqual({ width: 300, height: 300 });
 
   // The background: the whole photo, at most 1280 pixels on its longest side.
   const wide = await photo(page, 1600, 900, '#2a6f97');
@@ -181,7 +181,7 @@ test('one\'s own profile: a new avatar (square crop) and background; a failed up
   await expect.poll(async () => (await api<{ background: string }>(self, 'GET', `/users/${self.uid}`)).background).not.toBe(before.background);
   const background = (await api<{ background: string }>(self, 'GET', `/users/${self.uid}`)).background;
   await expect.poll(() => images).toContain(background);
-  expect(await jpegSize(await (await request.get(`/v1/images/${background}`)).body())).toEqual({ width: 1280, height: 720 });
+  expect(jpegSize(await (await request.get(`/v1/images/${background}`)).body())).toEqual({ width: 1280, height: 720 });
   await expectAccessible(page, 'own profile with new pictures');
 });
 
@@ -236,7 +236,7 @@ test('following and followers lists: 20 rows a page, more on scrolling, descript
 });
 
 /** Width and height from a JPEG's start-of-frame marker. */
-async function jpegSize(bytes: Buffer): Promise<{ width: number; height: number }> {
+function jpegSize(bytes: Buffer): { width: number; height: number } {
   let i = 2;
   while (i < bytes.length) {
     const marker = bytes[i + 1]!;
