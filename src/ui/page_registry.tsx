@@ -8,7 +8,8 @@ import type { Comment, Post, PostSummary, Reply } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
-import { interimPage, interimTabAppBar, interimTabPage } from '#/ui/pages/interim_page';
+import { lazyScreen } from '#/ui/lazy_screen';
+import { InterimPage, interimPage, interimTabAppBar, interimTabPage } from '#/ui/pages/interim_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
 import { WaterfallPage } from '#/ui/pages/waterfall_page';
@@ -81,7 +82,10 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   BlocklistPage: interimPage('Blocklist'),
   ProfilePage: interimPage<PageArgs['ProfilePage']>((a) => a.user.username),
   FollowingFollowersPage: interimPage<PageArgs['FollowingFollowersPage']>((a) => a.user.username),
-  ChatPage: interimPage(''),
+  ChatPage: lazyScreen(
+    () => import('#/ui/pages/chat_page').then((m) => m.ChatPage),
+    () => <InterimPage title="" />,
+  ),
   WaterfallPage,
   PostPage: interimPage<PageArgs['PostPage']>((a) => a.post.author.username),
 };
@@ -113,13 +117,19 @@ export interface ShellSlots {
   SelfProfilePageAppBar: ComponentType;
 }
 
+const NotificationTitleBar = interimTabAppBar('Notifications');
+
 export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
   FeedPageDrawer,
   WhatTodayPage: interimTabPage('What Today?', true),
-  NotificationPage: interimTabPage('Notifications'),
-  NotificationPageAppBar: interimTabAppBar('Notifications'),
+  NotificationPage: lazyScreen(() => import('#/ui/pages/notification_page').then((m) => m.NotificationPage)),
+  // The same title stands in while the page's code arrives.
+  NotificationPageAppBar: lazyScreen(
+    () => import('#/ui/pages/notification_page').then((m) => m.NotificationPageAppBar),
+    () => <NotificationTitleBar />,
+  ),
   SelfProfilePage: interimTabPage('Profile'),
   SelfProfilePageAppBar: interimTabAppBar('Profile'),
 };
