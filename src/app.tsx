@@ -51,7 +51,9 @@ export const appServices: Array<{
   { cls: SelfProfile, create: () => new SelfProfile(), eager: true },
   // Made by the shell's first lookup, which starts its polling.
   { cls: UnreadNotificationCountService, create: () => new UnreadNotificationCountService(), eager: false },
-  { cls: DraftService, create: () => new DraftService(), eager: true },
+  // Nothing on the first screen reads drafts: the database and its worker start with the first
+  // lookup (the drawer's Draft entry or the publish page), not before the feed's first cards.
+  { cls: DraftService, create: () => new DraftService(), eager: false },
 ];
 
 /**
@@ -59,24 +61,26 @@ export const appServices: Array<{
  * open that profile or post on the root navigator once it has been fetched; any other name opens
  * nothing, and a failed fetch shows nothing.
  */
-export function handleAppLink(name: string): void {
+export function handleAppLink(name: string): Promise<void> {
   const pieces = name.split('/');
-  if (pieces.length !== 3) return;
+  if (pieces.length !== 3) return Promise.resolve();
   const kind = pieces[1];
   const id = pieces[2]!;
-  let open: Promise<void>;
+  // Settles once the link is looked up and its page (if any) pushed; the page's own life is not
+  // waited for. A link to something gone opens nothing.
   if (kind === 'users') {
-    open = clientV1
-      .getUsersPublicProfile(id, { count: false })
-      .then((user) => pushProfilePageWithoutContext(userToSummary(user)));
-  } else if (kind === 'posts') {
-    open = clientV1
-      .getPost(id, { count: false })
-      .then((post) => pushPostPageWithoutContext(postToSummary(post)));
-  } else {
-    return;
+    return clientV1.getUsersPublicProfile(id, { count: false }).then(
+      (user) => void pushProfilePageWithoutContext(userToSummary(user)).catch(() => undefined),
+      () => undefined,
+    );
   }
-  open.catch(() => undefined);
+  if (kind === 'posts') {
+    return clientV1.getPost(id, { count: false }).then(
+      (post) => void pushPostPageWithoutContext(postToSummary(post)).catch(() => undefined),
+      () => undefined,
+    );
+  }
+  return Promise.resolve();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -105,7 +109,7 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
   navigatorKey.currentState = root.navigator;
   useEffect(() => {
     navigatorKey.currentState = root.navigator;
-    const detachLinks = appLinks.installed() ? appLinks.get().listen(handleAppLink) : undefined;
+    const detachLinks = appLinks.installed() ? appLinks.get().listen((name) => void handleAppLink(name)) : undefined;
     return () => {
       detachLinks?.();
       if (navigatorKey.currentState === root.navigator) navigatorKey.currentState = null;
@@ -326,33 +330,40 @@ export function App() {
           })}
         </div>
       </div>
-      <nav className="dv-bottom-bar" role="tablist" aria-label="Tabs">
-        {tabList.map((t, i) => (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            className="dv-bottom-bar-item"
-            aria-label={t.label}
-            aria-selected={i === current}
-            onClick={() => tapTab(i)}
-          >
-            {i === 2 ? (
-              <span className="dv-publish-button">
-                <IonIcon icon={t.icon} aria-hidden="true" />
-              </span>
-            ) : (
-              <span className="dv-bottom-bar-icon">
-                <IonIcon icon={t.icon} aria-hidden="true" />
-                {i === 3 && unread >= 1 && (
-                  <span className="dv-badge" data-testid="unread-badge">
-                    {intToHumanReadable(unread)}
+      {/* The tab list sits inside a navigation landmark of its own. */}
+      <nav className="dv-bottom-bar" aria-label="Tabs">
+        <div className="dv-bottom-bar-tabs" role="tablist">
+          {tabList.map((t, i) => {
+            const badge = i === 3 && unread >= 1 ? intToHumanReadable(unread) : null;
+            return (
+              <button
+                key={t.label}
+                type="button"
+                role="tab"
+                className="dv-bottom-bar-item"
+                // The name carries the badge's count, the only text the tab shows.
+                aria-label={badge !== null ? `${t.label}, ${badge} unread` : t.label}
+                aria-selected={i === current}
+                onClick={() => tapTab(i)}
+              >
+                {i === 2 ? (
+                  <span className="dv-publish-button">
+                    <IonIcon icon={t.icon} aria-hidden="true" />
+                  </span>
+                ) : (
+                  <span className="dv-bottom-bar-icon">
+                    <IonIcon icon={t.icon} aria-hidden="true" />
+                    {badge !== null && (
+                      <span className="dv-badge" data-testid="unread-badge">
+                        {badge}
+                      </span>
+                    )}
                   </span>
                 )}
-              </span>
-            )}
-          </button>
-        ))}
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

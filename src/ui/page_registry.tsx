@@ -8,8 +8,8 @@ import type { Comment, Post, PostSummary, Reply } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
-import { lazyScreen } from '#/ui/lazy_screen';
 import { InterimPage, interimPage, interimTabAppBar, interimTabPage } from '#/ui/pages/interim_page';
+import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
 import { WaterfallPage } from '#/ui/pages/waterfall_page';
@@ -75,7 +75,7 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   ),
   SearchPlacePage: interimPage('Search Place'),
   SearchPage: interimPage('Search'),
-  FavoriteFolderPage: interimPage('Favorites'),
+  FavoriteFolderPage: lazyScreen(() => import('#/ui/pages/favorite_folder_page').then((m) => m.FavoriteFolderPage)),
   EditDescPage: interimPage('Edit Your Description'),
   EditProfilePage: interimPage('Edit Profile'),
   SettingsPage: interimPage('Settings'),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceLocation, type DevicePosition } from '#/platform/location';
 import { LocationService } from '#/services/location_service';
 import type { ScreenContext } from '#/utils/ui';
@@ -66,13 +66,18 @@ describe('home loader', () => {
   });
 
   it('gives up on a location slower than the limit and loads the page without it', async () => {
-    const s = setup({ signedIn: true, device: new SlowDevice(1000), waitMs: 100 });
-    const started = performance.now();
-    await s.load({ limit: 10 });
-    const took = performance.now() - started;
-    expect(took).toBeGreaterThanOrEqual(95);
-    expect(took).toBeLessThan(900);
-    expect(s.requests[0]!.filters).toEqual({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = setup({ signedIn: true, device: new SlowDevice(1000), waitMs: 100 });
+      const loading = s.load({ limit: 10 });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(s.requests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect(s.requests[0]!.filters).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('treats a failing or refused location as none', async () => {

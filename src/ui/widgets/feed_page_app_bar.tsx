@@ -30,7 +30,7 @@ export function FeedPageAppBar() {
       </IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="Search" onClick={() => openSearch(context)}>
-          <IonIcon slot="icon-only" icon={searchOutline} />
+          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
         </IonButton>
       </IonButtons>
     </BaseAppBar>

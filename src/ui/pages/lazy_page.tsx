@@ -1,5 +1,5 @@
-// Screens split off the first screen's code: loaded on first use, with a stand-in while the
-// code arrives (each lazy screen has its own boundary, so nothing else waits for it).
+// A screen split off the first screen's bundle: its module is fetched when it is first shown.
+// `fallback` stands in while it arrives (nothing by default).
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
 export function lazyScreen<P extends object>(
