@@ -10,7 +10,8 @@ const FEEDBACK_UID = '0000000000000000000000fb';
 const WELCOME =
   'Hi there! Make sure you have reviewed our Community Guidelines! You can provide feedback about Dorvane here.';
 
-const tab = (page: Page, name: string | RegExp) => page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name });
+const tab = (page: Page, name: string | RegExp) =>
+  page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name, exact: true });
 const subTab = (page: Page, name: string | RegExp) =>
   page.getByRole('tablist', { name: 'Notifications' }).getByRole('tab', { name });
 const chatRows = (page: Page) => page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
@@ -79,7 +80,7 @@ test('a message appears on the other side within one poll; the unread badges dro
   // A: two unread messages show on the Notifications tab, the chats sub-tab and the row.
   await page.clock.install();
   await signIn(page, request, a.email);
-  await expect(tab(page, /^Notifications/)).toContainText('2');
+  await expect(tab(page, 'Notifications, 2 unread')).toBeVisible();
   await openChats(page);
   await expect(subTab(page, 'Chats 2')).toBeVisible();
   const row = chatRow(page, bName);
@@ -121,7 +122,7 @@ test('a message appears on the other side within one poll; the unread badges dro
   await chatPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(row.locator('.dv-badge')).toHaveCount(0);
   await expect(subTab(page, 'Chats')).toBeVisible();
-  await expect(tab(page, /^Notifications/).locator('.dv-badge')).toHaveCount(0);
+  await expect(tab(page, 'Notifications')).toBeVisible();
   await expectAccessible(page, 'chat list');
   await other.close();
 });
