@@ -1,7 +1,7 @@
 // The page component behind each route function. A screen that lands replaces its interim entry
 // here with its own component (lazy, so that it loads only when first opened), e.g.
 //   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { FavoriteFolderSummary } from '#/models/favorite';
 import type { Location } from '#/models/location';
 import type { Comment, Post, PostSummary, Reply } from '#/models/post';
@@ -67,7 +67,7 @@ export interface PageResults {
 export type PageName = keyof PageArgs;
 
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
-  LoginPage: interimPage('Login / Sign Up'),
+  LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
   PublishPage: interimPage<PageArgs['PublishPage']>((a) => (a.post ? 'Edit Post' : 'Publish Post')),
   EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
     a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
