@@ -1,7 +1,7 @@
 // The page component behind each route function. A screen that lands replaces its interim entry
 // here with its own component (lazy, so that it loads only when first opened), e.g.
 //   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { FavoriteFolderSummary } from '#/models/favorite';
 import type { Location } from '#/models/location';
 import type { Comment, Post, PostSummary, Reply } from '#/models/post';
@@ -14,7 +14,6 @@ import { lazyScreen } from '#/ui/pages/lazy_page';
 import { FeedPage } from '#/ui/pages/feed_page';
 import { WaterfallPage } from '#/ui/pages/waterfall_page';
 import { FeedPageAppBar } from '#/ui/widgets/feed_page_app_bar';
-import { FeedPageDrawer } from '#/ui/widgets/feed_page_drawer';
 
 /** The loader of a list of posts: a page of `limit` posts after the first `offset`. */
 export type LoadPosts = (args: { limit?: number; offset?: number }) => Promise<PostSummary[]>;
@@ -117,7 +116,8 @@ export interface ShellSlots {
 export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
-  FeedPageDrawer,
+  // Built after the first screen, so it is loaded then too.
+  FeedPageDrawer: lazy(() => import('#/ui/widgets/feed_page_drawer').then((m) => ({ default: m.FeedPageDrawer }))),
   WhatTodayPage: interimTabPage('What Today?', true),
   NotificationPage: interimTabPage('Notifications'),
   NotificationPageAppBar: interimTabAppBar('Notifications'),
