@@ -9,11 +9,11 @@ import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
 import { interimPage, interimTabAppBar, interimTabPage } from '#/ui/pages/interim_page';
+import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
 import { WaterfallPage } from '#/ui/pages/waterfall_page';
 import { FeedPageAppBar } from '#/ui/widgets/feed_page_app_bar';
-import { FeedPageDrawer } from '#/ui/widgets/feed_page_drawer';
 
 /** The loader of a list of posts: a page of `limit` posts after the first `offset`. */
 export type LoadPosts = (args: { limit?: number; offset?: number }) => Promise<PostSummary[]>;
@@ -74,7 +74,7 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   ),
   SearchPlacePage: interimPage('Search Place'),
   SearchPage: interimPage('Search'),
-  FavoriteFolderPage: interimPage('Favorites'),
+  FavoriteFolderPage: lazyScreen(() => import('#/ui/pages/favorite_folder_page').then((m) => m.FavoriteFolderPage)),
   EditDescPage: interimPage('Edit Your Description'),
   EditProfilePage: interimPage('Edit Profile'),
   SettingsPage: interimPage('Settings'),
@@ -116,7 +116,8 @@ export interface ShellSlots {
 export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
-  FeedPageDrawer,
+  // Built after the first screen, so it is loaded then too.
+  FeedPageDrawer: lazy(() => import('#/ui/widgets/feed_page_drawer').then((m) => ({ default: m.FeedPageDrawer }))),
   WhatTodayPage: interimTabPage('What Today?', true),
   NotificationPage: interimTabPage('Notifications'),
   NotificationPageAppBar: interimTabAppBar('Notifications'),

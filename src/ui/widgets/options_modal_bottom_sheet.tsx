@@ -26,7 +26,7 @@ export function SheetOption<T>({ label, icon, value, color }: SheetOptionProps<T
   const ctx = useScreenContext();
   return (
     <IonItem button detail={false} onClick={() => ctx.close(value)} style={color ? { color } : undefined}>
-      {icon && <IonIcon slot="start" icon={icon} style={color ? { color } : undefined} />}
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" style={color ? { color } : undefined} />}
       <IonLabel>{label}</IonLabel>
     </IonItem>
   );

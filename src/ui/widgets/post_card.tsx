@@ -276,7 +276,8 @@ function PostCardInner({
         <button
           type="button"
           className={`dv-post-card-like${post.youLiked ? ' dv-liked' : ''}`}
-          aria-label="Like"
+          // The count is the button's only text, so the name carries it; the state is its pressed.
+          aria-label={`Like, ${intToHumanReadable(post.likes)}`}
           aria-pressed={post.youLiked}
           onClick={onLike}
         >
