@@ -1,7 +1,7 @@
 // The page component behind each route function. A screen that lands replaces its interim entry
 // here with its own component (lazy, so that it loads only when first opened), e.g.
 //   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { FavoriteFolderSummary } from '#/models/favorite';
 import type { Location } from '#/models/location';
 import type { Comment, Post, PostSummary, Reply } from '#/models/post';
@@ -14,7 +14,6 @@ import { lazyScreen } from '#/ui/pages/lazy_page';
 import { FeedPage } from '#/ui/pages/feed_page';
 import { WaterfallPage } from '#/ui/pages/waterfall_page';
 import { FeedPageAppBar } from '#/ui/widgets/feed_page_app_bar';
-import { FeedPageDrawer } from '#/ui/widgets/feed_page_drawer';
 
 /** The loader of a list of posts: a page of `limit` posts after the first `offset`. */
 export type LoadPosts = (args: { limit?: number; offset?: number }) => Promise<PostSummary[]>;
@@ -68,7 +67,7 @@ export interface PageResults {
 export type PageName = keyof PageArgs;
 
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
-  LoginPage: interimPage('Login / Sign Up'),
+  LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
   PublishPage: interimPage<PageArgs['PublishPage']>((a) => (a.post ? 'Edit Post' : 'Publish Post')),
   EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
     a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
@@ -122,7 +121,8 @@ const NotificationTitleBar = interimTabAppBar('Notifications');
 export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
-  FeedPageDrawer,
+  // Built after the first screen, so it is loaded then too.
+  FeedPageDrawer: lazy(() => import('#/ui/widgets/feed_page_drawer').then((m) => ({ default: m.FeedPageDrawer }))),
   WhatTodayPage: interimTabPage('What Today?', true),
   NotificationPage: lazyScreen(() => import('#/ui/pages/notification_page').then((m) => m.NotificationPage)),
   // The same title stands in while the page's code arrives.
