@@ -2,9 +2,9 @@
 // mounted (hidden once an opaque page fully covers them), so they keep their state.
 import {
   createContext,
-  Suspense,
   useCallback,
   useContext,
+  Suspense,
   useEffect,
   useMemo,
   useReducer,
@@ -71,10 +71,9 @@ function useScreen(
   }, [ctx]);
   // Pushing or popping other routes re-renders the layers, not the screens inside them.
   const content = useMemo(
-    // Screens are loaded on first use: one still loading leaves its own layer empty meanwhile,
-    // never the screens below it.
     () => (
       <ScreenContextReact.Provider value={ctx}>
+        {/* Screens are loaded when first opened: nothing shows until the code has arrived. */}
         <Suspense fallback={null}>{build()}</Suspense>
       </ScreenContextReact.Provider>
     ),
