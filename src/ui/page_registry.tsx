@@ -1,7 +1,8 @@
 // The page component behind each route function. A screen that lands replaces its interim entry
 // here with its own component (lazy, so that it loads only when first opened), e.g.
 //   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-import type { ComponentType } from 'react';
+import { IonPage } from '@ionic/react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { FavoriteFolderSummary } from '#/models/favorite';
 import type { Location } from '#/models/location';
 import type { Comment, Post, PostSummary, Reply } from '#/models/post';
@@ -66,13 +67,25 @@ export interface PageResults {
 
 export type PageName = keyof PageArgs;
 
+/**
+ * A page whose code loads when it is first opened; until then its layer shows a blank page of
+ * the same kind, so the route's presentation and animation are those of the real one.
+ */
+export function lazyPage<A extends object>(load: () => Promise<ComponentType<A>>): ComponentType<A> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  function LazyPage(args: A) {
+    return createElement(Suspense, { fallback: createElement(IonPage) }, createElement(Lazy as ComponentType<A>, args));
+  }
+  return LazyPage;
+}
+
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   LoginPage: interimPage('Login / Sign Up'),
-  PublishPage: interimPage<PageArgs['PublishPage']>((a) => (a.post ? 'Edit Post' : 'Publish Post')),
+  PublishPage: lazyPage(() => import('#/ui/pages/publish_page').then((m) => m.PublishPage)),
   EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
     a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
   ),
-  SearchPlacePage: interimPage('Search Place'),
+  SearchPlacePage: lazyPage(() => import('#/ui/pages/search_place_page').then((m) => m.SearchPlacePage)),
   SearchPage: interimPage('Search'),
   FavoriteFolderPage: interimPage('Favorites'),
   EditDescPage: interimPage('Edit Your Description'),
