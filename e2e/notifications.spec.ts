@@ -152,7 +152,9 @@ test('a failing list keeps showing "Loading..." and asks no counters; showing it
   page.on('requestfinished', settled);
   page.on('requestfailed', settled);
   // The counters' own timer stands still, so every count asked from here on is the list's.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  // A count the jump may have started is seen before this round trip returns.
+  await page.evaluate(() => 0);
   await expect.poll(() => counts.running).toBe(0);
   counts.asked = 0;
 
