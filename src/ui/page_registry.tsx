@@ -88,11 +88,11 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
     () => <InterimPage title="" />,
   ),
   WaterfallPage,
-  PostPage: interimPage<PageArgs['PostPage']>((a) => a.post.author.username),
+  PostPage: lazyScreen(() => import('#/ui/pages/post_page').then((m) => m.PostPage)),
 };
 
 /**
- * The post action sheet's rows (they land with the post page). Rows close the sheet with a
+ * The post action sheet's rows. Rows close the sheet with a
  * `PostModalBottomSheetPopBehavior` through `useScreenContext().close(value)`.
  */
 export interface PostSheetArgs {
@@ -102,7 +102,9 @@ export interface PostSheetArgs {
 }
 
 export const sheetRegistry: { PostModalBottomSheet: ComponentType<PostSheetArgs> | null } = {
-  PostModalBottomSheet: null,
+  PostModalBottomSheet: lazyScreen(() =>
+    import('#/ui/widgets/post_modal_bottom_sheet').then((m) => m.PostModalBottomSheet),
+  ),
 };
 
 /** The pages, app bars and drawer of the root shell's tabs (they land with their screens). */
