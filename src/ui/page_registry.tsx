@@ -78,19 +78,21 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   EditDescPage: interimPage('Edit Your Description'),
   EditProfilePage: interimPage('Edit Profile'),
   SettingsPage: interimPage('Settings'),
-  BlocklistPage: interimPage('Blocklist'),
-  ProfilePage: interimPage<PageArgs['ProfilePage']>((a) => a.user.username),
-  FollowingFollowersPage: interimPage<PageArgs['FollowingFollowersPage']>((a) => a.user.username),
+  BlocklistPage: lazyScreen(() => import('#/ui/pages/blocklist_page').then((m) => m.BlocklistPage)),
+  ProfilePage: lazyScreen(() => import('#/ui/pages/profile_page').then((m) => m.ProfilePage)),
+  FollowingFollowersPage: lazyScreen(() =>
+    import('#/ui/pages/following_followers_page').then((m) => m.FollowingFollowersPage),
+  ),
   ChatPage: lazyScreen(
     () => import('#/ui/pages/chat_page').then((m) => m.ChatPage),
     () => <InterimPage title="" />,
   ),
   WaterfallPage,
-  PostPage: interimPage<PageArgs['PostPage']>((a) => a.post.author.username),
+  PostPage: lazyScreen(() => import('#/ui/pages/post_page').then((m) => m.PostPage)),
 };
 
 /**
- * The post action sheet's rows (they land with the post page). Rows close the sheet with a
+ * The post action sheet's rows. Rows close the sheet with a
  * `PostModalBottomSheetPopBehavior` through `useScreenContext().close(value)`.
  */
 export interface PostSheetArgs {
@@ -100,7 +102,9 @@ export interface PostSheetArgs {
 }
 
 export const sheetRegistry: { PostModalBottomSheet: ComponentType<PostSheetArgs> | null } = {
-  PostModalBottomSheet: null,
+  PostModalBottomSheet: lazyScreen(() =>
+    import('#/ui/widgets/post_modal_bottom_sheet').then((m) => m.PostModalBottomSheet),
+  ),
 };
 
 /** The pages, app bars and drawer of the root shell's tabs (they land with their screens). */
@@ -130,6 +134,6 @@ export const shellRegistry: ShellSlots = {
     () => import('#/ui/pages/notification_page').then((m) => m.NotificationPageAppBar),
     () => <NotificationTitleBar />,
   ),
-  SelfProfilePage: interimTabPage('Profile'),
-  SelfProfilePageAppBar: interimTabAppBar('Profile'),
+  SelfProfilePage: lazyScreen(() => import('#/ui/pages/self_profile_page').then((m) => m.SelfProfilePage)),
+  SelfProfilePageAppBar: lazyScreen(() => import('#/ui/pages/self_profile_page').then((m) => m.SelfProfilePageAppBar)),
 };
