@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { VerificationCodes } from './auth/codes.js';
 import { DevTokens } from './auth/dev_tokens.js';
 import { requestSessionId, Sessions } from './auth/sessions.js';
+import { HashGate } from './auth/hash_gate.js';
+import { unmatchableHash } from './auth/password.js';
 import { Throttle } from './auth/throttle.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
@@ -27,6 +29,7 @@ import { registerWebApp } from './routes/web.js';
 import { registerWhatTodayRoutes } from './routes/what_today.js';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits, type Mailer, type Service } from './service.js';
 import { ImageStore } from './store/images.js';
+import { RecentViews } from './store/recent_views.js';
 
 export interface BuildOptions {
   /** Throttling of log-in, register and verify (tests make it tighter or looser). */
@@ -56,17 +59,24 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
           throw new HttpError(503, 'Sign-up by e-mail is not available on this server');
         },
       });
+  const images = new ImageStore(db, config.dataDir);
+  images.sweepOrphans();
   const service: Service = {
     config,
     db,
-    images: new ImageStore(db, config.dataDir),
+    images,
     sessions: new Sessions(db, ttlMs),
     codes: new VerificationCodes(db),
     devTokens: new DevTokens(),
     mailer,
     devMailbox,
+    recentViews: new RecentViews(),
+    hashes: new HashGate(config.hashConcurrency, config.hashQueue),
+    unmatchableHash: unmatchableHash(config.passwordHashCost),
     throttles: {
       loginAccount: new Throttle(limits.loginFailuresPerAccount, limits.windowMs),
+      loginAccountOverall: new Throttle(limits.loginFailuresPerAccountOverall, limits.windowMs),
+      passwordChange: new Throttle(limits.loginFailuresPerAccount, limits.windowMs),
       loginAddress: new Throttle(limits.loginFailuresPerAddress, limits.windowMs),
       registerAccount: new Throttle(limits.registerPerAccount, limits.windowMs),
       registerAddress: new Throttle(limits.registerPerAddress, limits.windowMs),
@@ -158,7 +168,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     await app.register(rateLimit, {
       max: perMinute,
       timeWindow: 60_000,
-      allowList: (req) => !req.url.startsWith('/v1/') || req.url.startsWith('/v1/images/'),
+      // The web app's files and image downloads are exempt; the API and the Places stand-in are not.
+      allowList: (req) => !(req.url.startsWith('/v1/') || req.url.startsWith('/maps/')) || req.url.startsWith('/v1/images/'),
     });
   }
 

@@ -16,6 +16,10 @@ export interface ServerConfig {
   seedAccountEmail: string;
   seedAccountPassword: string;
   passwordHashCost: PasswordHashCost;
+  /** Password hashes run at once (each holds a libuv thread and, at the production cost, 128 MiB). */
+  hashConcurrency: number;
+  /** Hashes that may wait for a slot; beyond it a log-in is refused with 429 at once. */
+  hashQueue: number;
   /** The built web app; '' serves no app. */
   webRoot: string;
   /** Origins (scheme://host[:port]) allowed to call the API from a browser, besides the service's own. */
@@ -31,6 +35,9 @@ export interface ServerConfig {
   /** API requests per minute per address; 0 is no limit; undefined: off in dev mode, 1200 otherwise. */
   rateLimitPerMinute: number | undefined;
 }
+
+/** Two scrypt hashes at a time hold 256 MiB at the production cost and leave the other cores free. */
+export const DEFAULT_HASH_CONCURRENCY = 2;
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
@@ -100,6 +107,8 @@ export function readConfig(env: Env = process.env, argv: readonly string[] = [])
     seedAccountEmail: e.SEED_ACCOUNT_EMAIL ?? 'demo@dorvane.test',
     seedAccountPassword: e.SEED_ACCOUNT_PASSWORD ?? 'Dorvane#2026',
     passwordHashCost: cost,
+    hashConcurrency: int('HASH_CONCURRENCY', e.HASH_CONCURRENCY, DEFAULT_HASH_CONCURRENCY, 1, 64),
+    hashQueue: int('HASH_QUEUE', e.HASH_QUEUE, 16, 0, 10_000),
     webRoot: e.WEB_ROOT === '' ? '' : resolve(e.WEB_ROOT ?? 'dist'),
     corsOrigins:
       cors === undefined

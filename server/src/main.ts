@@ -1,5 +1,6 @@
 // Starts the local service: settings from the environment (and --flags), the data folder, the
 // seed on a fresh folder, then the API, images, Places stand-in and web app on one port.
+import './threadpool.js';
 import { buildServer } from './app.js';
 import { readConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   console.log(`Open http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
 
   const stop = () => {
+    // Connections a browser keeps open must not hold the port: give close a moment, then go.
+    setTimeout(() => process.exit(0), 3000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

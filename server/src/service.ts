@@ -2,9 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import type { ImageStore } from './store/images.js';
+import type { RecentViews } from './store/recent_views.js';
 import type { Sessions } from './auth/sessions.js';
 import type { VerificationCodes } from './auth/codes.js';
 import type { DevTokens } from './auth/dev_tokens.js';
+import type { HashGate } from './auth/hash_gate.js';
 import type { Throttle } from './auth/throttle.js';
 import { unauthorized } from './http/errors.js';
 
@@ -15,8 +17,11 @@ export interface Mailer {
 }
 
 export interface AuthLimits {
-  /** Failed log-ins per account, and per address, in the window. */
+  /** Failed log-ins per account from one address, per account from all addresses together, and per
+   *  address, in the window. One address cannot lock an account for the others: only many
+   *  addresses together reach the overall limit. */
   loginFailuresPerAccount: number;
+  loginFailuresPerAccountOverall: number;
   loginFailuresPerAddress: number;
   /** Code requests per account, and per address, in the window. */
   registerPerAccount: number;
@@ -28,6 +33,7 @@ export interface AuthLimits {
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   loginFailuresPerAccount: 10,
+  loginFailuresPerAccountOverall: 100,
   loginFailuresPerAddress: 50,
   registerPerAccount: 5,
   registerPerAddress: 30,
@@ -45,8 +51,16 @@ export interface Service {
   mailer: Mailer;
   /** Dev mode: the latest code sent to each address. */
   devMailbox: Map<string, { code: string; expiresAt: number }>;
+  /** Reads already counted in the current window. */
+  recentViews: RecentViews;
+  /** Every password hash and check goes through it. */
+  hashes: HashGate;
+  /** A hash that no password matches, checked for unknown addresses and provider-only accounts. */
+  unmatchableHash: string;
   throttles: {
     loginAccount: Throttle;
+    loginAccountOverall: Throttle;
+    passwordChange: Throttle;
     loginAddress: Throttle;
     registerAccount: Throttle;
     registerAddress: Throttle;

@@ -9,11 +9,6 @@ function nextPopState(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 }
 
-async function settle(): Promise<void> {
-  // history.go() answers with a popstate a little later.
-  await new Promise((r) => setTimeout(r, 50));
-}
-
 it('keeps one history entry per route and turns the browser back into back presses', async () => {
   let depth = 0;
   let refuse = false;
@@ -47,8 +42,8 @@ it('keeps one history entry per route and turns the browser back into back press
   depth = 0;
   popped = nextPopState();
   back.sync();
+  // The app's own listener ran before this one, so its work for this popstate is done.
   await popped;
-  await settle();
   expect(presses).toEqual([2]);
   expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(0);
 
@@ -58,8 +53,8 @@ it('keeps one history entry per route and turns the browser back into back press
   refuse = true;
   popped = nextPopState();
   history.back();
+  // The app's own listener ran before this one, so its work for this popstate is done.
   await popped;
-  await settle();
   expect(presses).toEqual([2, 1]);
   expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(1);
 });

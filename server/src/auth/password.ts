@@ -57,6 +57,12 @@ export function hashPasswordSync(password: string, cost: PasswordHashCost): stri
   return encode(p, salt, scryptSync(password.normalize('NFC'), salt, KEY_LEN, options(p)));
 }
 
+/** A stored-hash text of the given cost that no password matches: checking a password against it
+ *  costs what a real check costs, so an unknown address answers no faster than a wrong password. */
+export function unmatchableHash(cost: PasswordHashCost): string {
+  return encode(COSTS[cost], randomBytes(16), randomBytes(KEY_LEN));
+}
+
 /** Constant-time check of a password against a stored hash; false for an empty or malformed hash. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const d = decode(stored);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDERS, type Provider } from '../auth/dev_tokens.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { setSessionCookie } from '../auth/sessions.js';
+import { Reservation } from '../auth/throttle.js';
 import { createUser } from '../db/dal.js';
 import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests, unauthorized } from '../http/errors.js';
 import { body, location, params, text } from '../http/schemas.js';
@@ -43,25 +44,30 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     '/login',
     { schema: { body: body({ email: text(254, 1), password: text(1024, 1) }) } },
     async (req, reply) => {
-      const addr = `ip:${req.ip}`;
       const mail = normaliseEmail(req.body.email);
-      const acct = `acct:${mail}`;
-      if (!s.throttles.loginAddress.allowed(addr) || !s.throttles.loginAccount.allowed(acct)) throw tooManyRequests();
+      const pair = `acct:${mail}|ip:${req.ip}`;
+      // Counted before the hash, so that guesses sent together get no more tries than the limit.
+      const attempt = Reservation.take([
+        [s.throttles.loginAddress, `ip:${req.ip}`],
+        [s.throttles.loginAccount, pair],
+        [s.throttles.loginAccountOverall, `acct:${mail}`],
+      ]);
+      if (attempt === null) throw tooManyRequests();
       const user = db.prepare('SELECT uid, password_hash, verified FROM users WHERE email = ?').get(mail) as UserRow | undefined;
-      if (user === undefined) {
-        s.throttles.loginAddress.hit(addr);
-        throw notFound('User not exists');
+      let matches: boolean;
+      try {
+        // Unknown addresses and provider-only accounts cost a check too, so timing tells nothing.
+        const stored = user === undefined || user.password_hash === '' ? s.unmatchableHash : user.password_hash;
+        matches = await s.hashes.run(() => verifyPassword(req.body.password, stored));
+      } catch (e) {
+        attempt.release();
+        throw e;
       }
-      if (user.verified !== 1) {
-        s.throttles.loginAddress.hit(addr);
-        throw forbidden('Please verify your e-mail address first');
-      }
-      if (!(await verifyPassword(req.body.password, user.password_hash))) {
-        s.throttles.loginAddress.hit(addr);
-        s.throttles.loginAccount.hit(acct);
-        throw unauthorized('Incorrect password');
-      }
-      s.throttles.loginAccount.reset(acct);
+      if (user === undefined) throw notFound('User not exists');
+      if (user.verified !== 1) throw forbidden('Please verify your e-mail address first');
+      if (!matches) throw unauthorized('Incorrect password');
+      attempt.release();
+      s.throttles.loginAccount.reset(pair);
       return startSession(s, req, reply, user.uid);
     },
   );
@@ -74,16 +80,16 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       async (req, reply) => {
         const name = PROVIDER_NAMES[provider];
         const addr = `ip:${req.ip}`;
-        if (!s.throttles.loginAddress.allowed(addr)) throw tooManyRequests();
+        const attempt = Reservation.take([[s.throttles.loginAddress, addr]]);
+        if (attempt === null) throw tooManyRequests();
         if (!config.devMode) {
+          attempt.release();
           // Checking a real provider token needs the provider's servers, which this service does not reach.
           throw unauthorized(`${name} sign-in is not available on this server`);
         }
         const id = s.devTokens.verify(req.body[key] ?? '', provider);
-        if (id === null) {
-          s.throttles.loginAddress.hit(addr);
-          throw unauthorized(`Invalid ${name} sign-in token`);
-        }
+        if (id === null) throw unauthorized(`Invalid ${name} sign-in token`);
+        attempt.release();
         const mail = normaliseEmail(id.email);
         const found = db.prepare('SELECT uid, verified FROM users WHERE email = ?').get(mail) as
           | { uid: string; verified: number }
@@ -115,9 +121,11 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     const mail = normaliseEmail(req.body.email);
     const addr = `ip:${req.ip}`;
     const acct = `acct:${mail}`;
-    if (!s.throttles.registerAddress.allowed(addr) || !s.throttles.registerAccount.allowed(acct)) throw tooManyRequests();
-    s.throttles.registerAddress.hit(addr);
-    s.throttles.registerAccount.hit(acct);
+    const attempt = Reservation.take([
+      [s.throttles.registerAddress, addr],
+      [s.throttles.registerAccount, acct],
+    ]);
+    if (attempt === null) throw tooManyRequests();
     const found = db.prepare('SELECT uid, verified FROM users WHERE email = ?').get(mail) as { uid: string; verified: number } | undefined;
     if (found !== undefined && found.verified === 1) throw conflict('This email address is already registered');
     const uid = found?.uid ?? createUser(db, { email: mail, username: (mail.split('@')[0] ?? '').slice(0, 20), verified: false });
@@ -131,15 +139,19 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     { schema: { params: params('uid'), body: body({ verification_code: { type: 'string', pattern: '^[0-9]{6}$' } }) } },
     async (req) => {
       const addr = `ip:${req.ip}`;
-      if (!s.throttles.verifyAddress.allowed(addr)) throw tooManyRequests();
+      const attempt = Reservation.take([[s.throttles.verifyAddress, addr]]);
+      if (attempt === null) throw tooManyRequests();
       const user = db.prepare('SELECT uid, verified FROM users WHERE uid = ?').get(req.params.uid) as
         | { uid: string; verified: number }
         | undefined;
-      if (user === undefined) throw notFound('User not exists');
-      if (user.verified === 1) throw conflict('This account is already verified');
+      if (user === undefined || user.verified === 1) {
+        // Only wrong codes count against the address.
+        attempt.release();
+        if (user === undefined) throw notFound('User not exists');
+        throw conflict('This account is already verified');
+      }
       const code = req.body.verification_code;
       const result = s.codes.check(user.uid, code);
-      if (result !== 'ok') s.throttles.verifyAddress.hit(addr);
       switch (result) {
         case 'ok':
           break;
@@ -151,8 +163,10 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         case 'missing':
           throw new HttpError(410, 'The verification code has expired, please request a new one');
       }
-      // Until the client sets a real password, the code is the account's password.
-      const hash = await hashPassword(code, config.passwordHashCost);
+      attempt.release();
+      // Until the client sets a real password, the code is the account's password. The code is
+      // used up already: a busy refusal here would strand the account, so this hash waits its turn.
+      const hash = await s.hashes.run(() => hashPassword(code, config.passwordHashCost), { evenWhenBusy: true });
       db.prepare('UPDATE users SET verified = 1, password_hash = ? WHERE uid = ?').run(hash, user.uid);
       return done('Verified');
     },
@@ -271,19 +285,28 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     async (req) => {
       const uid = requireUser(req);
       const acct = `pw:${uid}`;
-      if (!s.throttles.loginAccount.allowed(acct)) throw tooManyRequests();
+      const attempt = Reservation.take([[s.throttles.passwordChange, acct]]);
+      if (attempt === null) throw tooManyRequests();
       const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(uid) as { password_hash: string } | undefined;
-      if (row === undefined) throw unauthorized();
-      // 403, not 401: a wrong old password must not end the client's session.
-      if (!(await verifyPassword(req.body.old_password, row.password_hash))) {
-        s.throttles.loginAccount.hit(acct);
-        throw forbidden('Incorrect password');
+      if (row === undefined) {
+        attempt.release();
+        throw unauthorized();
       }
-      const hash = await hashPassword(req.body.new_password, config.passwordHashCost);
+      let hash: string;
+      try {
+        const matches = await s.hashes.run(() => verifyPassword(req.body.old_password, row.password_hash));
+        // 403, not 401: a wrong old password must not end the client's session.
+        if (!matches) throw forbidden('Incorrect password');
+        attempt.release();
+        hash = await s.hashes.run(() => hashPassword(req.body.new_password, config.passwordHashCost));
+      } catch (e) {
+        if (!(e instanceof HttpError && e.statusCode === 403)) attempt.release();
+        throw e;
+      }
       db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       // Every other session ends; this one stays, since the client picks up sessions only at log-in.
       s.sessions.endAllOf(uid, req.sid ?? undefined);
-      s.throttles.loginAccount.reset(acct);
+      s.throttles.passwordChange.reset(acct);
       return done('Password changed');
     },
   );

@@ -88,7 +88,7 @@ const postFields = {
 };
 
 export function registerPostRoutes(app: FastifyInstance): void {
-  const { db, images } = app.dorvane;
+  const { db, images, recentViews } = app.dorvane;
 
   app.get<{ Querystring: ListQuery }>(
     '/posts',
@@ -196,8 +196,9 @@ export function registerPostRoutes(app: FastifyInstance): void {
       const viewer = req.uid;
       const post = visiblePost(db, viewer, req.params.pid);
       if (req.query.count === 'true' && post.author_uid !== viewer) {
+        const counts = recentViews.first(viewer === null ? `ip:${req.ip}` : `uid:${viewer}`, post.pid);
         db.transaction(() => {
-          db.prepare('UPDATE posts SET views = views + 1 WHERE pid = ?').run(post.pid);
+          if (counts) db.prepare('UPDATE posts SET views = views + 1 WHERE pid = ?').run(post.pid);
           if (viewer !== null) {
             db.prepare(
               `INSERT INTO post_views (uid, pid, viewed_at) VALUES (?, ?, ?)

@@ -1,6 +1,6 @@
 import { imageSize } from 'image-size';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../lib/ids.js';
@@ -49,6 +49,22 @@ export class ImageStore {
   ) {
     this.dir = join(dataDir, 'images');
     mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Deletes what a crash can leave behind: half-written temporary files, and files whose row was
+   *  never committed (the file is written before its row). Run at start-up, before any upload.
+   *  Returns how many files went. */
+  sweepOrphans(): number {
+    const known = this.db.prepare('SELECT 1 FROM images WHERE iid = ?').pluck();
+    let removed = 0;
+    for (const name of readdirSync(this.dir)) {
+      const m = /^([0-9a-f]{32})\.jpg$/.exec(name);
+      const orphan = m === null ? name.endsWith('.tmp') : known.get(m[1]) === undefined;
+      if (!orphan) continue;
+      rmSync(join(this.dir, name), { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   /** The file of an image id, or null for anything that is not one of our ids. */

@@ -64,7 +64,7 @@ describe('PostCard', () => {
     const p = post();
     await mount([p]);
     expect(document.querySelector('.dv-post-card-views')).toBeNull();
-    await article('Sunset').getByRole('button', { name: 'Like' }).click();
+    await article('Sunset').getByRole('button', { name: 'Like, 7' }).click();
     await expect.poll(() => navigatorKey.currentState?.routes.map((r) => r.name)).toEqual(['LoginPage']);
     expect(taps).toEqual([]);
     expect(p.likes).toBe(7);
