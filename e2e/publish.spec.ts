@@ -195,9 +195,7 @@ test('pick, reorder, delete, type, reload mid-typing, continue the draft, publis
 
   // "View" opens the new post although the publish page has gone.
   await published.getByRole('button', { name: 'View' }).click();
-  const author = await request.get(`/v1/users/${uid}`);
-  const username = ((await author.json()) as { data: { username: string } }).data.username;
-  await expect(page.locator('ion-title').filter({ hasText: username }).last()).toBeVisible();
+  await expect(page.locator('[data-route="PostPage"]').getByText(title).first()).toBeVisible();
 
   // Back on the draft list it came from: the draft is gone with the publish.
   await page.goBack();
