@@ -118,7 +118,7 @@ export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
   FeedPageDrawer,
-  WhatTodayPage: interimTabPage('What Today?', true),
+  WhatTodayPage: lazyScreen(() => import('#/ui/pages/what_today_page').then((m) => m.WhatTodayPage)),
   NotificationPage: interimTabPage('Notifications'),
   NotificationPageAppBar: interimTabAppBar('Notifications'),
   SelfProfilePage: interimTabPage('Profile'),

@@ -6,7 +6,7 @@ import type { EarthCoordinates } from '#/models/location';
 import type { PostSummary } from '#/models/post';
 import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
-import { locationService } from '#/services/location_service';
+import { locationService, locationWithin } from '#/services/location_service';
 import { Waterfall } from '#/ui/widgets/waterfall';
 import { useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
 
@@ -38,22 +38,6 @@ const defaultDeps = (): HomeLoaderDeps => ({
   waitMs: LOCATION_WAIT_MS,
 });
 
-/** The location, or null once `ms` have passed or when it fails. */
-function locationWithin(read: () => Promise<EarthCoordinates | null>, ms: number): Promise<EarthCoordinates | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    read().then(
-      (c) => {
-        clearTimeout(timer);
-        resolve(c);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
 
 /**
  * The home feed's loader. Every page load repeats the location request (at most 2 seconds, and
