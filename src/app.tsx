@@ -2,7 +2,7 @@
 // App, the root shell with its five bottom tabs.
 import { IonApp, IonIcon, IonMenu } from '@ionic/react';
 import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
 import { appLinks } from '#/platform/app_links';
 import { postToSummary } from '#/models/post';
@@ -12,6 +12,7 @@ import { contentLanguageService } from '#/services/content_language_service';
 import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
+import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
 import { NavigatorView } from '#/ui/navigation/navigator_view';
@@ -20,7 +21,8 @@ import { ServiceScope, type ServiceClass } from '#/ui/navigation/service_scope';
 import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
 import { shellRegistry } from '#/ui/page_registry';
 import { publishFlow } from '#/ui/publish_flow';
-import type { ChangeNotifier } from '#/utils/change_notifier';
+import { FIRST_CARDS_MARK } from '#/ui/widgets/waterfall';
+import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
 
@@ -235,6 +237,8 @@ export function App() {
   if (!shownTabs.has(current)) setShownTabs(new Set(shownTabs).add(current));
   const drawerOpen = useRef(false);
   const drawerRef = useRef<HTMLIonMenuElement>(null);
+  const drawerWanted = useListenable(homeDrawer).wanted;
+  const [drawerReady, setDrawerReady] = useState(false);
 
   // Acts once per run (the service remembers); asked on every build.
   useEffect(() => {
@@ -252,6 +256,42 @@ export function App() {
       }),
     [ctx],
   );
+
+  const setDrawerEl = useCallback((el: HTMLIonMenuElement | null) => {
+    drawerRef.current = el;
+    // Ready once the element can open; a tap made before then opens it now.
+    if (!el) return;
+    void customElements
+      .whenDefined('ion-menu')
+      .then(() => (typeof el.componentOnReady === 'function' ? el.componentOnReady() : undefined))
+      .then(() => setDrawerReady(true));
+  }, []);
+
+  // The drawer is built once the feed's first cards are up.
+  useEffect(() => {
+    if (performance.getEntriesByName(FIRST_CARDS_MARK).length > 0) {
+      buildHomeDrawerWhenIdle();
+      return;
+    }
+    const seen = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(FIRST_CARDS_MARK).length === 0) return;
+      seen.disconnect();
+      buildHomeDrawerWhenIdle();
+    });
+    seen.observe({ type: 'mark' });
+    return () => seen.disconnect();
+  }, []);
+
+  // Taps on the menu button open the drawer once it is built.
+  useEffect(() => {
+    if (!drawerReady) return;
+    const answer = () => {
+      if (homeDrawer.takeOpens() > 0 && currentRef.current === 0) void drawerRef.current?.open();
+    };
+    answer();
+    homeDrawer.addListener(answer);
+    return () => homeDrawer.removeListener(answer);
+  }, [drawerReady]);
 
   const keyboardInset = useKeyboardInset();
   const unread = unreadTotal(ctx);
@@ -281,9 +321,9 @@ export function App() {
   const Drawer = tabList[0]!.drawer;
   return (
     <div className="dv-shell">
-      {Drawer && (
+      {Drawer && drawerWanted && (
         <IonMenu
-          ref={drawerRef}
+          ref={setDrawerEl}
           contentId={homeContentId}
           menuId="dv-home-drawer"
           type="overlay"
@@ -291,7 +331,9 @@ export function App() {
           onIonDidOpen={() => (drawerOpen.current = true)}
           onIonDidClose={() => (drawerOpen.current = false)}
         >
-          <Drawer />
+          <Suspense fallback={null}>
+            <Drawer />
+          </Suspense>
         </IonMenu>
       )}
       <div
