@@ -34,10 +34,13 @@ test.describe('with a content language chosen', () => {
     await page.goto('/');
     await expectTabs(page);
     await tab(page, 'Notifications').click();
-    await expect(page.getByText('Login / Sign Up')).toBeVisible();
+    const login = page.locator('[data-route="LoginPage"]');
+    await expect(login.getByText('Login / Sign Up')).toBeVisible();
+    await expect(login.getByRole('tab', { name: 'Login', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(login.getByRole('textbox', { name: 'Email' })).toBeVisible();
     await expectAccessible(page, 'login');
     await page.goBack();
-    await expect(page.getByText('Login / Sign Up')).toBeHidden();
+    await expect(login).toHaveCount(0);
     await expectTabs(page);
     await expect(tab(page, 'Notifications')).toHaveAttribute('aria-selected', 'false');
   });

@@ -5,7 +5,7 @@ import type { EarthCoordinates } from '#/models/location';
 import type { PostSummary } from '#/models/post';
 import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
-import { locationService } from '#/services/location_service';
+import { locationService, locationWithin } from '#/services/location_service';
 
 /** The longest wait for the device location. */
 export const LOCATION_WAIT_MS = 2000;
@@ -26,22 +26,6 @@ export const defaultHomePageDeps = (): HomePageDeps => ({
   waitMs: LOCATION_WAIT_MS,
 });
 
-/** The location, or null once `ms` have passed or when it fails. */
-function locationWithin(read: () => Promise<EarthCoordinates | null>, ms: number): Promise<EarthCoordinates | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    read().then(
-      (c) => {
-        clearTimeout(timer);
-        resolve(c);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
 
 /**
  * One page of the home feed: the location of a signed-in user (at most `waitMs`, never for a

@@ -6,7 +6,7 @@ import { ModalSheet } from './modal_sheet';
 
 export function OptionsModalBottomSheet({ options }: { options: ReactNode[] }) {
   return (
-    <ModalSheet className="dv-options-sheet">
+    <ModalSheet className="dv-options-sheet" label="Options">
       <IonList lines="none">{options}</IonList>
     </ModalSheet>
   );

@@ -9,7 +9,7 @@ import { analyticsService } from '#/services/analytics_service';
 import { useListenable } from '#/utils/change_notifier';
 import { getAvatar } from '#/utils/image';
 import { intToHumanReadable } from '#/utils/string';
-import { ensureLoggedIn, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
+import { ensureLoggedIn, pushProfilePage, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
 import { CachedImage } from './cached_image';
 import './post_card.css';
 
@@ -224,6 +224,10 @@ function PostCardInner({
       open();
     }
   };
+  const onAuthor = (e: MouseEvent<HTMLButtonElement>) => {
+    e.stopPropagation();
+    void pushProfilePage(context, post.author);
+  };
   const onLike = (e: MouseEvent<HTMLButtonElement>) => {
     e.stopPropagation();
     void likeUnlikeFromCard(context, post);
@@ -276,7 +280,9 @@ function PostCardInner({
         </div>
       )}
       <div className="dv-post-card-row">
-        <div className="dv-post-card-author">
+        {/* Out of the Tab order, which walks from each card to its like button; the post page's
+            author row reaches the same profile by keyboard. */}
+        <button type="button" className="dv-post-card-author" tabIndex={-1} onClick={onAuthor}>
           <CachedImage
             src={getAvatar(post.author.avatar, post.author.uid)}
             alt=""
@@ -286,7 +292,7 @@ function PostCardInner({
           <span className="dv-post-card-name" id={nameId}>
             {post.author.username}
           </span>
-        </div>
+        </button>
         <button
           type="button"
           className={`dv-post-card-like${post.youLiked ? ' dv-liked' : ''}`}
