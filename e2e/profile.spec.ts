@@ -183,6 +183,13 @@ test('one\'s own profile: a new avatar (square crop) and background; a failed up
   await expect.poll(() => images).toContain(background);
   expect(jpegSize(await (await request.get(`/v1/images/${background}`)).body())).toEqual({ width: 1280, height: 720 });
   await expectAccessible(page, 'own profile with new pictures');
+
+  // The app bar's options: editing opens the edit-profile page.
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect(sheet(page).locator('ion-item')).toHaveText(['Share', 'Edit Personal Profile']);
+  await sheet(page).getByText('Edit Personal Profile', { exact: true }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.locator('[data-route="EditProfilePage"]')).toBeVisible();
 });
 
 test('following and followers lists: 20 rows a page, more on scrolling, descriptions cut at 30', async ({ page, request }) => {

@@ -59,46 +59,39 @@ it('keeps one history entry per route and turns the browser back into back press
   expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(1);
 });
 
-it('a route pushed while the entry of a closed one is still being taken back keeps the counts together', async () => {
+it('a route opened or closed while an own move is under way lands on the right entry', async () => {
   let depth = 0;
   const presses: number[] = [];
   const back = new WebBackButton(window);
   detach = back.attach(
     () => {
       presses.push(depth);
-      if (depth === 0) return false;
-      depth--;
-      back.sync();
       return true;
     },
     () => depth,
   );
   const stateDepth = () => (history.state as { dorvaneDepth?: number } | null)?.dorvaneDepth;
 
+  // A waiting dialog closes and a page opens in the same moment, as the Publish tab does.
   depth = 1;
   back.sync();
-  depth = 2;
+  const landed = nextPopState();
+  depth = 0;
   back.sync();
-  // One dialog closes and the next opens at once, before the browser has moved back.
   depth = 1;
-  const moved = nextPopState();
   back.sync();
-  depth = 2;
-  back.sync();
-  // The app's own listener ran before this one: the deferred entry is pushed by now.
-  await moved;
-  expect(stateDepth()).toBe(2);
-
-  // Back closes the new dialog, then the page, and nothing more: the app is never left.
-  let popped = nextPopState();
-  history.back();
-  await popped;
-  expect(depth).toBe(1);
+  await landed;
   expect(stateDepth()).toBe(1);
-  popped = nextPopState();
-  history.back();
-  await popped;
-  expect(depth).toBe(0);
-  expect(stateDepth()).toBe(0);
-  expect(presses).toEqual([2, 1]);
+  // A dialog on that page, then the dialog and the page close one right after the other.
+  depth = 2;
+  back.sync();
+  expect(stateDepth()).toBe(2);
+  depth = 1;
+  back.sync();
+  depth = 0;
+  back.sync();
+  await expect.poll(stateDepth).toBe(0);
+  // Still in the app, and none of it counted as a press of back.
+  expect(location.href).not.toBe('about:blank');
+  expect(presses).toEqual([]);
 });
