@@ -68,11 +68,17 @@ export type PageName = keyof PageArgs;
 
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-  PublishPage: interimPage<PageArgs['PublishPage']>((a) => (a.post ? 'Edit Post' : 'Publish Post')),
+  PublishPage: lazyScreen(
+    () => import('#/ui/pages/publish_page').then((m) => m.PublishPage),
+    (a) => <InterimPage title={a.post ? 'Edit Post' : 'Publish Post'} />,
+  ),
   EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
     a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
   ),
-  SearchPlacePage: interimPage('Search Place'),
+  SearchPlacePage: lazyScreen(
+    () => import('#/ui/pages/search_place_page').then((m) => m.SearchPlacePage),
+    () => <InterimPage title="" />,
+  ),
   SearchPage: interimPage('Search'),
   FavoriteFolderPage: lazyScreen(() => import('#/ui/pages/favorite_folder_page').then((m) => m.FavoriteFolderPage)),
   EditDescPage: interimPage('Edit Your Description'),
