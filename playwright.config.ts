@@ -16,6 +16,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     // The app turns Ionic's animations off under reduced motion: every journey runs without them.
     reducedMotion: 'reduce',
+    // A service worker would answer requests before page.route sees them; only the journey of a
+    // returning visit lets the app's own worker run.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath, args: chromiumArgs },
     trace: 'retain-on-failure',
   },

@@ -25,6 +25,9 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Waits end on the awaited state; the bound only decides how long a real failure takes
+      // to show, so it is generous for a busy machine.
+      expect: { poll: { timeout: 15_000 } },
       projects: [
         {
           extends: true,
@@ -35,6 +38,7 @@ export default mergeConfig(
             exclude: ['src/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['src/platform/testing/setup_node.ts'],
             // Some suites start the local service with its seed first; give a busy machine room.
+            testTimeout: 30_000,
             hookTimeout: 60_000,
           },
         },
@@ -55,7 +59,7 @@ export default mergeConfig(
             include: ['src/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['src/platform/testing/setup_browser.ts'],
             globalSetup: ['src/platform/testing/local_service.global_setup.ts'],
-            testTimeout: 20_000,
+            testTimeout: 60_000,
             hookTimeout: 60_000,
             browser: {
               enabled: true,

@@ -1,6 +1,7 @@
 // The home feed against the local service and its seed: paging, pull-to-refresh, likes, the
 // drawer and the tablet layout.
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { signIn } from './support/session';
 
 test.use({ reducedMotion: 'reduce' });
@@ -35,10 +36,17 @@ test('a visitor sees the seeded feed and scrolls through several pages', async (
   expect(lists[0]?.has('offset')).toBe(false);
   // A visitor is never asked for the location.
   expect(lists[0]?.has('lat')).toBe(false);
+  await expectAccessible(page, 'Home feed');
 
-  for (let i = 0; i < 12 && !lists.some((q) => q.get('offset') === '30'); i++) {
-    await scrollFeedBy(page, 1500);
-    await page.waitForTimeout(250);
+  // Scroll on until each next page has been asked for, however long each page takes to come.
+  for (const offset of ['10', '20', '30']) {
+    await expect
+      .poll(async () => {
+        if (lists.some((q) => q.get('offset') === offset)) return true;
+        await scrollFeedBy(page, 1500);
+        return false;
+      }, { timeout: 30_000 })
+      .toBe(true);
   }
   const offsets = lists.map((q) => q.get('offset')).filter((o) => o !== null);
   expect(offsets.slice(0, 3)).toEqual(['10', '20', '30']);
@@ -101,6 +109,7 @@ test('the drawer of a visitor: "Visitor", no counts, only "Log in"', async ({ pa
   await page.getByRole('button', { name: 'Open the menu' }).click();
   const drawer = page.locator('ion-menu');
   await expect(drawer.getByText('Visitor', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'drawer of a visitor');
   await expect(drawer.getByRole('button', { name: '0 Following' })).toBeVisible();
   await expect(drawer.getByRole('button', { name: '0 Followers' })).toBeVisible();
   await expect(drawer.locator('ion-item')).toHaveCount(1);
@@ -119,6 +128,7 @@ test.describe('signed in', () => {
     await signIn(page, request);
     const card = cards(page).filter({ has: page.locator('.dv-post-card-like[aria-pressed="false"]') }).first();
     await expect(card).toBeVisible();
+    await expectAccessible(page, 'Home feed, signed in');
     const pid = (await card.getAttribute('data-pid'))!;
     const mine = feed(page).locator(`article[data-pid="${pid}"]`).first();
     const before = Number(await mine.locator('.dv-post-card-likes').textContent());
@@ -133,6 +143,7 @@ test.describe('signed in', () => {
     await page.locator('ion-menu').getByText('Liked', { exact: true }).click();
     const liked = page.locator(`[data-route="WaterfallPage"] article[data-pid="${pid}"]`);
     await expect(liked).toBeVisible();
+    await expectAccessible(page, 'Liked');
     await expect(liked.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
     await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(before + 1));
 
@@ -153,6 +164,7 @@ test.describe('signed in', () => {
     const drawer = page.locator('ion-menu');
     await expect(drawer.getByText('Dorvane Demo', { exact: true })).toBeVisible();
     await expect(drawer.locator('ion-item')).toHaveText(['History', 'Liked', 'Draft', 'Settings', 'Feedback', 'Log out']);
+    await expectAccessible(page, 'drawer of a signed-in user');
 
     await drawer.getByRole('button', { name: /^\d+(\.\d+k)? Following$/ }).click();
     await expect(page.locator('[data-route="FollowingFollowersPage"]')).toBeVisible();
@@ -162,6 +174,7 @@ test.describe('signed in', () => {
     await drawer.getByText('Draft', { exact: true }).click();
     await expect(page.getByText('Your drafts will be removed after deleting the app')).toBeVisible();
     await expect(page.getByText('No results')).toBeVisible();
+    await expectAccessible(page, 'Draft');
     await page.goBack();
 
     await drawer.getByText('Log out', { exact: true }).click();
@@ -191,5 +204,6 @@ test.describe('on a tablet', () => {
       await cards(page).evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left))),
     );
     expect(lefts.size).toBe(4);
+    await expectAccessible(page, 'Home feed on a tablet');
   });
 });

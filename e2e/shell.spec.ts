@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -13,8 +14,10 @@ async function expectTabs(page: Page) {
 test('first start: the content-language page comes first; back shows the five tabs', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Welcome to Dorvane!')).toBeVisible();
+  await expectAccessible(page, 'first-start content language');
   await page.goBack();
   await expectTabs(page);
+  await expectAccessible(page, 'shell');
 });
 
 test.describe('with a content language chosen', () => {
@@ -31,9 +34,13 @@ test.describe('with a content language chosen', () => {
     await page.goto('/');
     await expectTabs(page);
     await tab(page, 'Notifications').click();
-    await expect(page.getByText('Login / Sign Up')).toBeVisible();
+    const login = page.locator('[data-route="LoginPage"]');
+    await expect(login.getByText('Login / Sign Up')).toBeVisible();
+    await expect(login.getByRole('tab', { name: 'Login', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(login.getByRole('textbox', { name: 'Email' })).toBeVisible();
+    await expectAccessible(page, 'login');
     await page.goBack();
-    await expect(page.getByText('Login / Sign Up')).toBeHidden();
+    await expect(login).toHaveCount(0);
     await expectTabs(page);
     await expect(tab(page, 'Notifications')).toHaveAttribute('aria-selected', 'false');
   });
@@ -42,6 +49,7 @@ test.describe('with a content language chosen', () => {
     await page.goto('/');
     await tab(page, 'What Today?').click();
     await expect(tab(page, 'What Today?')).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page, 'What Today?');
     await tab(page, 'Home').click();
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   });
@@ -55,6 +63,7 @@ test('a post link opens the app on that post', async ({ page, request }) => {
   await page.goto(`/posts/${post.pid}`);
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(page.locator('[data-route="PostPage"]').getByText(post.author.username).first()).toBeVisible();
+  await expectAccessible(page, 'post page');
   await page.getByRole('button', { name: 'Back' }).click();
   await expectTabs(page);
 });

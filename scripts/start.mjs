@@ -19,9 +19,15 @@ if (sources > built) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn('npx', ['tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
+// The service runs as one direct child (no npx or tsx wrapper between), so a signal sent to this
+// process reaches it, and this process ends only when the service has let go of its port.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { DEV_MODE: '1', ...process.env },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    child.kill(sig);
+  });
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -115,6 +115,8 @@ describe('App', () => {
       expect(badge.query()).toBeNull();
     } else {
       await expect.element(badge).toHaveTextContent(text);
+      // A screen reader hears the count with the tab.
+      await expect.element(tab(`Notifications, ${text} unread`)).toBeVisible();
     }
   });
 });

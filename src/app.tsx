@@ -2,7 +2,7 @@
 // App, the root shell with its five bottom tabs.
 import { IonApp, IonIcon, IonMenu } from '@ionic/react';
 import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
 import { appLinks } from '#/platform/app_links';
 import { postToSummary } from '#/models/post';
@@ -12,6 +12,7 @@ import { contentLanguageService } from '#/services/content_language_service';
 import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
+import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
 import { NavigatorView } from '#/ui/navigation/navigator_view';
@@ -20,7 +21,8 @@ import { ServiceScope, type ServiceClass } from '#/ui/navigation/service_scope';
 import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
 import { shellRegistry } from '#/ui/page_registry';
 import { publishFlow } from '#/ui/publish_flow';
-import type { ChangeNotifier } from '#/utils/change_notifier';
+import { FIRST_CARDS_MARK } from '#/ui/widgets/waterfall';
+import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
 
@@ -61,24 +63,26 @@ export const appServices: Array<{
  * open that profile or post on the root navigator once it has been fetched; any other name opens
  * nothing, and a failed fetch shows nothing.
  */
-export function handleAppLink(name: string): void {
+export function handleAppLink(name: string): Promise<void> {
   const pieces = name.split('/');
-  if (pieces.length !== 3) return;
+  if (pieces.length !== 3) return Promise.resolve();
   const kind = pieces[1];
   const id = pieces[2]!;
-  let open: Promise<void>;
+  // Settles once the link is looked up and its page (if any) pushed; the page's own life is not
+  // waited for. A link to something gone opens nothing.
   if (kind === 'users') {
-    open = clientV1
-      .getUsersPublicProfile(id, { count: false })
-      .then((user) => pushProfilePageWithoutContext(userToSummary(user)));
-  } else if (kind === 'posts') {
-    open = clientV1
-      .getPost(id, { count: false })
-      .then((post) => pushPostPageWithoutContext(postToSummary(post)));
-  } else {
-    return;
+    return clientV1.getUsersPublicProfile(id, { count: false }).then(
+      (user) => void pushProfilePageWithoutContext(userToSummary(user)).catch(() => undefined),
+      () => undefined,
+    );
   }
-  open.catch(() => undefined);
+  if (kind === 'posts') {
+    return clientV1.getPost(id, { count: false }).then(
+      (post) => void pushPostPageWithoutContext(postToSummary(post)).catch(() => undefined),
+      () => undefined,
+    );
+  }
+  return Promise.resolve();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -107,7 +111,7 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
   navigatorKey.currentState = root.navigator;
   useEffect(() => {
     navigatorKey.currentState = root.navigator;
-    const detachLinks = appLinks.installed() ? appLinks.get().listen(handleAppLink) : undefined;
+    const detachLinks = appLinks.installed() ? appLinks.get().listen((name) => void handleAppLink(name)) : undefined;
     return () => {
       detachLinks?.();
       if (navigatorKey.currentState === root.navigator) navigatorKey.currentState = null;
@@ -233,6 +237,8 @@ export function App() {
   if (!shownTabs.has(current)) setShownTabs(new Set(shownTabs).add(current));
   const drawerOpen = useRef(false);
   const drawerRef = useRef<HTMLIonMenuElement>(null);
+  const drawerWanted = useListenable(homeDrawer).wanted;
+  const [drawerReady, setDrawerReady] = useState(false);
 
   // Acts once per run (the service remembers); asked on every build.
   useEffect(() => {
@@ -250,6 +256,42 @@ export function App() {
       }),
     [ctx],
   );
+
+  const setDrawerEl = useCallback((el: HTMLIonMenuElement | null) => {
+    drawerRef.current = el;
+    // Ready once the element can open; a tap made before then opens it now.
+    if (!el) return;
+    void customElements
+      .whenDefined('ion-menu')
+      .then(() => (typeof el.componentOnReady === 'function' ? el.componentOnReady() : undefined))
+      .then(() => setDrawerReady(true));
+  }, []);
+
+  // The drawer is built once the feed's first cards are up.
+  useEffect(() => {
+    if (performance.getEntriesByName(FIRST_CARDS_MARK).length > 0) {
+      buildHomeDrawerWhenIdle();
+      return;
+    }
+    const seen = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(FIRST_CARDS_MARK).length === 0) return;
+      seen.disconnect();
+      buildHomeDrawerWhenIdle();
+    });
+    seen.observe({ type: 'mark' });
+    return () => seen.disconnect();
+  }, []);
+
+  // Taps on the menu button open the drawer once it is built.
+  useEffect(() => {
+    if (!drawerReady) return;
+    const answer = () => {
+      if (homeDrawer.takeOpens() > 0 && currentRef.current === 0) void drawerRef.current?.open();
+    };
+    answer();
+    homeDrawer.addListener(answer);
+    return () => homeDrawer.removeListener(answer);
+  }, [drawerReady]);
 
   const keyboardInset = useKeyboardInset();
   const unread = unreadTotal(ctx);
@@ -279,9 +321,9 @@ export function App() {
   const Drawer = tabList[0]!.drawer;
   return (
     <div className="dv-shell">
-      {Drawer && (
+      {Drawer && drawerWanted && (
         <IonMenu
-          ref={drawerRef}
+          ref={setDrawerEl}
           contentId={homeContentId}
           menuId="dv-home-drawer"
           type="overlay"
@@ -289,7 +331,9 @@ export function App() {
           onIonDidOpen={() => (drawerOpen.current = true)}
           onIonDidClose={() => (drawerOpen.current = false)}
         >
-          <Drawer />
+          <Suspense fallback={null}>
+            <Drawer />
+          </Suspense>
         </IonMenu>
       )}
       <div
@@ -328,33 +372,40 @@ export function App() {
           })}
         </div>
       </div>
-      <nav className="dv-bottom-bar" role="tablist" aria-label="Tabs">
-        {tabList.map((t, i) => (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            className="dv-bottom-bar-item"
-            aria-label={t.label}
-            aria-selected={i === current}
-            onClick={() => tapTab(i)}
-          >
-            {i === 2 ? (
-              <span className="dv-publish-button">
-                <IonIcon icon={t.icon} aria-hidden="true" />
-              </span>
-            ) : (
-              <span className="dv-bottom-bar-icon">
-                <IonIcon icon={t.icon} aria-hidden="true" />
-                {i === 3 && unread >= 1 && (
-                  <span className="dv-badge" data-testid="unread-badge">
-                    {intToHumanReadable(unread)}
+      {/* The tab list sits inside a navigation landmark of its own. */}
+      <nav className="dv-bottom-bar" aria-label="Tabs">
+        <div className="dv-bottom-bar-tabs" role="tablist">
+          {tabList.map((t, i) => {
+            const badge = i === 3 && unread >= 1 ? intToHumanReadable(unread) : null;
+            return (
+              <button
+                key={t.label}
+                type="button"
+                role="tab"
+                className="dv-bottom-bar-item"
+                // The name carries the badge's count, the only text the tab shows.
+                aria-label={badge !== null ? `${t.label}, ${badge} unread` : t.label}
+                aria-selected={i === current}
+                onClick={() => tapTab(i)}
+              >
+                {i === 2 ? (
+                  <span className="dv-publish-button">
+                    <IonIcon icon={t.icon} aria-hidden="true" />
+                  </span>
+                ) : (
+                  <span className="dv-bottom-bar-icon">
+                    <IonIcon icon={t.icon} aria-hidden="true" />
+                    {badge !== null && (
+                      <span className="dv-badge" data-testid="unread-badge">
+                        {badge}
+                      </span>
+                    )}
                   </span>
                 )}
-              </span>
-            )}
-          </button>
-        ))}
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

@@ -56,7 +56,6 @@ beforeEach(async () => {
 afterEach(() => unmount());
 
 const routes = () => navigatorKey.currentState!.routes;
-const settle = () => new Promise((r) => setTimeout(r, 400));
 
 it.each([
   ['four pieces', () => `/users/${uid}/`],
@@ -65,8 +64,7 @@ it.each([
   ['an unknown post', () => '/posts/000000000000000000000000'],
   ['a post link with a trailing "/"', () => `/posts/${pid}/`],
 ])('%s opens nothing', async (_, name) => {
-  handleAppLink(name());
-  await settle();
+  await handleAppLink(name());
   expect(routes()).toEqual([]);
 });
 

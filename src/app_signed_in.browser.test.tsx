@@ -135,6 +135,11 @@ describe('App, signed in', () => {
     const above = document.querySelector('.dv-app-bar-slot');
     const over = document.querySelector('.dv-app-bar-over-body');
     expect(above ? 'above' : over ? 'over' : null).toBe(appBar);
+    // The drawer is built on first use: its button builds and opens it.
+    if (drawer) {
+      await page.getByRole('button', { name: 'Open the menu' }).click();
+      await expect.poll(() => document.querySelector('ion-menu')?.classList.contains('show-menu')).toBe(true);
+    }
     const menu = document.querySelector('ion-menu');
     expect(menu !== null && !menu.disabled).toBe(drawer);
     const body = tabPage(name).getBoundingClientRect();

@@ -7,14 +7,13 @@ import { errorText } from '#/utils/errors';
 // client (nothing is shown before), then analytics, the status bar, and the root.
 async function main(): Promise<void> {
   await installPlatform();
-  const [{ clientV1 }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await Promise.all([
-    import('#/services/api_clients/v1'),
-    import('#/services/analytics_service'),
-    import('#/ui/ionic_setup'),
-    import('#/app'),
-  ]);
-  setupIonic();
+  const screens = Promise.all([import('#/services/analytics_service'), import('#/ui/ionic_setup'), import('#/app')]);
+  const { clientV1 } = await import('#/services/api_clients/v1');
   await clientV1.inited;
+  // The feed's first page is asked for now, while the screens load.
+  void import('#/ui/pages/feed_page_prefetch').then((m) => m.prefetchHomeFeed()).catch(() => undefined);
+  const [{ analyticsService }, { setupIonic }, { DorvaneApp }] = await screens;
+  setupIonic();
   // Not waited for: it sends "open_app" and keeps its own timer.
   analyticsService.start();
   // Only looks; the app runs the same if the platform refuses.

@@ -1,6 +1,6 @@
 // Signing a seeded account in for a journey. Journeys call `signIn` and never build the session
 // themselves, so that how it is done lives here only.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 export const SEED_PASSWORD = 'Dorvane#2026';
 export const DEMO_EMAIL = 'demo@dorvane.test';
@@ -12,11 +12,74 @@ export async function chooseEnglish(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.content_language', 'en'));
 }
 
+interface HeldSession {
+  sessionId: string;
+  uid: string;
+}
+
+// Sessions this worker got through the login page, by e-mail. Kept per worker, not shared across
+// workers through a file: journeys log out, and a log-out ends that session on the service, so a
+// session shared with a journey running at the same time in another worker could die under it.
+// Within a worker journeys run one after the other, and a session is checked before each reuse.
+const held = new Map<string, HeldSession>();
+
+function sessionHeader(sessionId: string): Record<string, string> {
+  return { 'X-Dorvane-Cookie': `session_id=${encodeURIComponent(sessionId)}` };
+}
+
+async function stillValid(request: APIRequestContext, session: HeldSession): Promise<boolean> {
+  const reply = await request.get('/v1/users/self', { headers: sessionHeader(session.sessionId) });
+  return reply.status() === 200;
+}
+
 /**
- * Signs `email` in through the API and stores the session where the web build keeps it (the
- * secure store: IndexedDB, values sealed with AES-GCM under a non-extractable key, the value's
- * name bound in), then reloads, so that start-up reads it as it would after a login. Returns the
- * user id.
+ * Signs in as a user would: in a context of its own (so the journey's page, its routes and clock
+ * stay untouched), opens the login page from the Notifications tab, types the e-mail and password
+ * and taps "Login"; keeps the session id from the service's reply.
+ */
+async function signInThroughLoginPage(page: Page, email: string, password: string): Promise<HeldSession> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('signIn needs a browser it can open a context in');
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    reducedMotion: 'reduce',
+  });
+  try {
+    const p = await context.newPage();
+    await chooseEnglish(p);
+    await p.goto('/');
+    await p.getByRole('tab', { name: 'Notifications', exact: true }).click();
+    const login = p.locator('#dv-login-panel-0');
+    await login.getByRole('textbox', { name: 'Email' }).fill(email);
+    await login.getByLabel('Password').fill(password);
+    const replied = p.waitForResponse((r) => r.url().endsWith('/v1/login') && r.request().method() === 'POST');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    const reply = await replied;
+    expect(reply.status(), `signing ${email} in through the login page`).toBe(200);
+    const match = /session_id=([^;]+)/.exec((await reply.headerValue('x-dorvane-set-cookie')) ?? '');
+    if (!match) throw new Error('the login reply carries no session');
+    const uid = ((await reply.json()) as { data: { uid: string } }).data.uid;
+    // The page closes itself once the client holds the session.
+    await expect(p.locator('[data-route="LoginPage"]')).toHaveCount(0);
+    return { sessionId: decodeURIComponent(match[1]!), uid };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Signs `email` in: through the login page the first time this worker needs that account (or
+ * when its session has ended), then by sealing that same session into the page's secure store
+ * (IndexedDB, values sealed with AES-GCM under a non-extractable key, the value's name bound in)
+ * and reloading, so that start-up reads it as it would after a login. The key cannot leave its
+ * browser context, which is why the session id is carried over rather than a storage state.
+ * Returns the user id.
  */
 export async function signIn(
   page: Page,
@@ -24,13 +87,13 @@ export async function signIn(
   email: string = DEMO_EMAIL,
   password: string = SEED_PASSWORD,
 ): Promise<string> {
-  const reply = await request.post('/v1/login', { data: { email, password } });
-  expect(reply.status()).toBe(200);
-  const cookie = reply.headers()['x-dorvane-set-cookie'] ?? '';
-  const match = /session_id=([^;]+)/.exec(cookie);
-  if (!match) throw new Error('the login reply carries no session');
-  const sessionId = decodeURIComponent(match[1]!);
-  const uid = ((await reply.json()) as { data: { uid: string } }).data.uid;
+  let session = held.get(email);
+  if (session && !(await stillValid(request, session))) session = undefined;
+  if (!session) {
+    session = await signInThroughLoginPage(page, email, password);
+    held.set(email, session);
+  }
+  const { sessionId, uid } = session;
   if (!page.url().startsWith('http')) await page.goto('/');
   await page.evaluate(
     async ({ values }) => {

@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   console.log(`Open http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
 
   const stop = () => {
+    // Connections a browser keeps open must not hold the port: give close a moment, then go.
+    setTimeout(() => process.exit(0), 3000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

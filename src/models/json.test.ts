@@ -34,6 +34,20 @@ describe('parseJson', () => {
     },
   );
 
+  it.each([
+    ['{"likes": 1, "likes": 2}', 'likes'],
+    ['{"likes": 1, "likes": 1}', 'likes'],
+    ['{"a": {"b": [1], "b": [1]}}', 'b'],
+    ['[{"k": "x"}, {"k": "y", "\\u006b": "y"}]', 'k'],
+  ])('refuses the repeated key in %s', (text, key) => {
+    expect(() => parseJson(text)).toThrow(DecodingError);
+    expect(() => parseJson(text)).toThrow(new RegExp(`duplicate key .${key}.`, 'i'));
+  });
+
+  it('takes the same key in separate objects, and key-like text inside strings', () => {
+    expect(parseJson('[{"k": 1}, {"k": 2, "s": "{\\"k\\": 3, \\"k\\": 4}"}, {"x": {"k": 1}, "k": 0}]')).toHaveLength(3);
+  });
+
   it('has a clear text form for its failures', () => {
     try {
       parseJson('<html>');

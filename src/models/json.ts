@@ -61,14 +61,73 @@ function pathText(path: readonly PathStep[]): string {
   return path.map((s) => (typeof s === 'number' ? `[${s}]` : `.${s}`)).join('');
 }
 
-/** Parses JSON text, keeping every number's written form. Fails with `DecodingError`. */
+/**
+ * Parses JSON text, keeping every number's written form. An object that names a key twice is
+ * refused, even with equal values: which one a reader meant cannot be known. Fails with
+ * `DecodingError`.
+ */
 export function parseJson(text: string): unknown {
+  let value: unknown;
   try {
-    return parse(text);
+    value = parse(text);
   } catch (e) {
     const why = e instanceof Error ? e.message : String(e);
     throw new DecodingError('JSON', [], `not valid JSON (${why})`);
   }
+  const repeated = firstRepeatedKey(text);
+  if (repeated !== undefined) {
+    throw new DecodingError('JSON', [], `not valid JSON (duplicate key ${JSON.stringify(repeated)})`);
+  }
+  return value;
+}
+
+/**
+ * The first key that an object of `text` names twice. The parser lets a repeat with an equal
+ * value through, so the keys are checked here, over text already known to be valid JSON.
+ */
+function firstRepeatedKey(text: string): string | undefined {
+  if (!text.includes('{')) return undefined;
+  // One entry per open container: the keys of an object, or null for a list.
+  const open: (Set<string> | null)[] = [];
+  let expectingKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      let j = i + 1;
+      let escaped = false;
+      while (j < text.length) {
+        const d = text.charCodeAt(j);
+        if (d === 0x5c /* \ */) {
+          escaped = true;
+          j += 2;
+          continue;
+        }
+        if (d === 0x22) break;
+        j++;
+      }
+      const keys = open[open.length - 1];
+      if (expectingKey && keys) {
+        const raw = text.slice(i + 1, j);
+        const key = escaped ? (JSON.parse(text.slice(i, j + 1)) as string) : raw;
+        if (keys.has(key)) return key;
+        keys.add(key);
+      }
+      expectingKey = false;
+      i = j;
+    } else if (c === 0x7b /* { */) {
+      open.push(new Set());
+      expectingKey = true;
+    } else if (c === 0x5b /* [ */) {
+      open.push(null);
+      expectingKey = false;
+    } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
+      open.pop();
+      expectingKey = false;
+    } else if (c === 0x2c /* , */) {
+      expectingKey = open[open.length - 1] instanceof Set;
+    }
+  }
+  return undefined;
 }
 
 const plainNumberStringifier = {

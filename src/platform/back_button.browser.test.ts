@@ -9,11 +9,6 @@ function nextPopState(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 }
 
-async function settle(): Promise<void> {
-  // history.go() answers with a popstate a little later.
-  await new Promise((r) => setTimeout(r, 50));
-}
-
 it('keeps one history entry per route and turns the browser back into back presses', async () => {
   let depth = 0;
   let refuse = false;
@@ -47,8 +42,8 @@ it('keeps one history entry per route and turns the browser back into back press
   depth = 0;
   popped = nextPopState();
   back.sync();
+  // The app's own listener ran before this one, so its work for this popstate is done.
   await popped;
-  await settle();
   expect(presses).toEqual([2]);
   expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(0);
 
@@ -58,8 +53,45 @@ it('keeps one history entry per route and turns the browser back into back press
   refuse = true;
   popped = nextPopState();
   history.back();
+  // The app's own listener ran before this one, so its work for this popstate is done.
   await popped;
-  await settle();
   expect(presses).toEqual([2, 1]);
   expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(1);
+});
+
+it('a route opened or closed while an own move is under way lands on the right entry', async () => {
+  let depth = 0;
+  const presses: number[] = [];
+  const back = new WebBackButton(window);
+  detach = back.attach(
+    () => {
+      presses.push(depth);
+      return true;
+    },
+    () => depth,
+  );
+  const stateDepth = () => (history.state as { dorvaneDepth?: number } | null)?.dorvaneDepth;
+
+  // A waiting dialog closes and a page opens in the same moment, as the Publish tab does.
+  depth = 1;
+  back.sync();
+  const landed = nextPopState();
+  depth = 0;
+  back.sync();
+  depth = 1;
+  back.sync();
+  await landed;
+  expect(stateDepth()).toBe(1);
+  // A dialog on that page, then the dialog and the page close one right after the other.
+  depth = 2;
+  back.sync();
+  expect(stateDepth()).toBe(2);
+  depth = 1;
+  back.sync();
+  depth = 0;
+  back.sync();
+  await expect.poll(stateDepth).toBe(0);
+  // Still in the app, and none of it counted as a press of back.
+  expect(location.href).not.toBe('about:blank');
+  expect(presses).toEqual([]);
 });

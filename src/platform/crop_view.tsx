@@ -90,7 +90,14 @@ export function CropView({ src, onDone, onCancel, onError, busy }: Props) {
   const frameTop = BAR_HEIGHT + (h - BAR_HEIGHT - frame) / 2;
   const imgRef = useRef<HTMLImageElement>(null);
   const [natural, setNatural] = useState<{ iw: number; ih: number } | null>(null);
-  const [view, setView] = useState<View | null>(null);
+  const [view, setViewState] = useState<View | null>(null);
+  // Gestures and Done read the view as last set, not as last rendered: events that arrive
+  // before React renders (a busy phone, a quick tap on Done) must not work on a stale view.
+  const viewRef = useRef<View | null>(null);
+  const setView = (next: View) => {
+    viewRef.current = next;
+    setViewState(next);
+  };
   const pointers = useRef(new Map<number, { x: number; y: number }>());
 
   // A new frame size (rotation, resize) keeps the same crop as nearly as it can.
@@ -115,9 +122,10 @@ export function CropView({ src, onDone, onCancel, onError, busy }: Props) {
   };
 
   const done = useCallback(() => {
+    const view = viewRef.current;
     if (!natural || !view || !imgRef.current || busy) return;
     onDone(imgRef.current, cropRect(view, frame, natural.iw, natural.ih));
-  }, [natural, view, frame, busy, onDone]);
+  }, [natural, frame, busy, onDone]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -138,6 +146,7 @@ export function CropView({ src, onDone, onCancel, onError, busy }: Props) {
   const onPointerMove = (e: React.PointerEvent) => {
     const ps = pointers.current;
     const prev = ps.get(e.pointerId);
+    const view = viewRef.current;
     if (!prev || !natural || !view) return;
     const next = { x: e.clientX, y: e.clientY };
     const others = [...ps.entries()].filter(([id]) => id !== e.pointerId).map(([, p]) => p);
@@ -162,6 +171,7 @@ export function CropView({ src, onDone, onCancel, onError, busy }: Props) {
   };
 
   const onWheel = (e: React.WheelEvent) => {
+    const view = viewRef.current;
     if (!natural || !view) return;
     const f = toFrame(e.clientX, e.clientY);
     setView(zoomAbout(view, Math.exp(-e.deltaY / 300), f.x, f.y, frame, natural.iw, natural.ih));

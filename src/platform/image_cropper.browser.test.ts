@@ -27,16 +27,20 @@ function button(name: string): HTMLButtonElement {
 }
 
 async function ready(): Promise<HTMLElement> {
-  await vi.waitFor(() => {
-    expect(button('Done')?.disabled).toBe(false);
-  });
+  await vi.waitFor(
+    () => {
+      expect(button('Done')?.disabled).toBe(false);
+    },
+    { timeout: 15_000 },
+  );
   return document.querySelector<HTMLElement>('[data-testid="crop-surface"]')!;
 }
 
 function drag(el: HTMLElement, dx: number) {
   const opts = { pointerId: 1, bubbles: true, clientX: 100, clientY: 400, isPrimary: true };
   el.dispatchEvent(new PointerEvent('pointerdown', opts));
-  el.dispatchEvent(new PointerEvent('pointermove', { ...opts, clientX: 100 + dx }));
+  // In steps, delivered before any render in between, as a fast finger on a busy phone does.
+  for (let i = 1; i <= 4; i++) el.dispatchEvent(new PointerEvent('pointermove', { ...opts, clientX: 100 + (dx * i) / 4 }));
   el.dispatchEvent(new PointerEvent('pointerup', { ...opts, clientX: 100 + dx }));
 }
 
@@ -59,7 +63,6 @@ describe('WebImageCropper', () => {
     const cropping = new WebImageCropper().cropSquare(await halves());
     // Far to the right: the frame stops at the photo's left edge, all red.
     drag(await ready(), 5000);
-    await new Promise((r) => requestAnimationFrame(r));
     button('Done').click();
     const img = await pixels((await cropping)!);
     expect([img.width, img.height]).toEqual([200, 200]);

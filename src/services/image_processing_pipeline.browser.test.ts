@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { imageWorker, WebImageWorkerPool } from '#/platform/image_worker';
 import { MemoryPhotoPicker, photoPicker } from '#/platform/photo_picker';
 import { PlainError } from '#/utils/errors';
@@ -157,17 +157,22 @@ describe('ImageProcessingPipeline in Chromium', () => {
   });
 
   it('ends idle workers and starts a fresh one for the next photo', async () => {
+    const args = { bytes: await encoded(20, 10), maxSize: 1280, maxLandscapeRatio: 16 / 9, maxPortraitRatio: 4 / 3 };
+    // The idle timers run on a fake clock, so a slow second photo cannot let the first worker go.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pool = new WebImageWorkerPool(3, undefined, 50);
     try {
-      const args = { bytes: await encoded(20, 10), maxSize: 1280, maxLandscapeRatio: 16 / 9, maxPortraitRatio: 4 / 3 };
       await Promise.all([pool.processBytes(args), pool.processBytes(args)]);
       expect(pool.started).toBe(2);
-      await new Promise((r) => setTimeout(r, 150));
+      vi.advanceTimersByTime(49);
+      expect(pool.started).toBe(2);
+      vi.advanceTimersByTime(1);
       expect(pool.started).toBe(0);
       expect((await decoded(await pool.processBytes(args))).width).toBe(20);
       expect(pool.started).toBe(1);
     } finally {
       pool.terminate();
+      vi.useRealTimers();
     }
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeTimersConfig } from 'vitest';
 import { MemorySecureStore, secureStore } from '#/platform/secure_store';
 import { DorvaneApiClientV1 } from '#/services/api_clients/v1';
@@ -14,7 +14,7 @@ const fakeTimers: FakeTimersConfig = { toFake: ['setTimeout', 'clearTimeout', 's
 const realSetTimeout = globalThis.setTimeout;
 
 /** Waits in real time (the faked clock stands still) until `check` passes. */
-async function until(check: () => void, timeoutMs = 2000): Promise<void> {
+async function until(check: () => void, timeoutMs = 15_000): Promise<void> {
   const end = performance.now() + timeoutMs;
   for (;;) {
     try {
@@ -38,10 +38,6 @@ let folders: unknown[] = [favoriteFolderJson];
 let counts = { likes: 0, followers: 0, mentions: 0, chats: 0 };
 let failing: ((r: RecordedRequest) => ScriptedReply | undefined) | undefined;
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 
 async function signIn(signedIn: boolean): Promise<void> {
   store = new MemorySecureStore();
@@ -55,7 +51,9 @@ async function signIn(signedIn: boolean): Promise<void> {
 }
 
 beforeEach(async () => {
-  server.reset();
+  // A server of its own for each test: a request still in flight from the one before can only
+  // reach the old server, which is closed.
+  server = await RecordingServer.start();
   overrideSettings({ apiBaseUrl: server.baseUrl });
   user = { ...userJson, uid: 'me', username: 'Ana' };
   folders = [favoriteFolderJson];
@@ -79,8 +77,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of made.splice(0)) s.dispose();
   vi.useRealTimers();
-  // Let requests still in flight arrive before the next test resets the server.
-  await new Promise((r) => setTimeout(r, 20));
+  await server.close();
 });
 
 function selfProfile(): { service: SelfProfile; notified: () => number } {

@@ -1,19 +1,19 @@
 // The page component behind each route function. A screen that lands replaces its interim entry
 // here with its own component (lazy, so that it loads only when first opened), e.g.
 //   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { FavoriteFolderSummary } from '#/models/favorite';
 import type { Location } from '#/models/location';
 import type { Comment, Post, PostSummary, Reply } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
-import { interimPage, interimTabAppBar, interimTabPage } from '#/ui/pages/interim_page';
+import { InterimPage, interimPage, interimTabAppBar } from '#/ui/pages/interim_page';
+import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
 import { WaterfallPage } from '#/ui/pages/waterfall_page';
 import { FeedPageAppBar } from '#/ui/widgets/feed_page_app_bar';
-import { FeedPageDrawer } from '#/ui/widgets/feed_page_drawer';
 
 /** The loader of a list of posts: a page of `limit` posts after the first `offset`. */
 export type LoadPosts = (args: { limit?: number; offset?: number }) => Promise<PostSummary[]>;
@@ -67,27 +67,38 @@ export interface PageResults {
 export type PageName = keyof PageArgs;
 
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
-  LoginPage: interimPage('Login / Sign Up'),
-  PublishPage: interimPage<PageArgs['PublishPage']>((a) => (a.post ? 'Edit Post' : 'Publish Post')),
+  LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
+  PublishPage: lazyScreen(
+    () => import('#/ui/pages/publish_page').then((m) => m.PublishPage),
+    (a) => <InterimPage title={a.post ? 'Edit Post' : 'Publish Post'} />,
+  ),
   EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
     a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
   ),
-  SearchPlacePage: interimPage('Search Place'),
+  SearchPlacePage: lazyScreen(
+    () => import('#/ui/pages/search_place_page').then((m) => m.SearchPlacePage),
+    () => <InterimPage title="" />,
+  ),
   SearchPage: interimPage('Search'),
-  FavoriteFolderPage: interimPage('Favorites'),
+  FavoriteFolderPage: lazyScreen(() => import('#/ui/pages/favorite_folder_page').then((m) => m.FavoriteFolderPage)),
   EditDescPage: interimPage('Edit Your Description'),
   EditProfilePage: interimPage('Edit Profile'),
   SettingsPage: interimPage('Settings'),
-  BlocklistPage: interimPage('Blocklist'),
-  ProfilePage: interimPage<PageArgs['ProfilePage']>((a) => a.user.username),
-  FollowingFollowersPage: interimPage<PageArgs['FollowingFollowersPage']>((a) => a.user.username),
-  ChatPage: interimPage(''),
+  BlocklistPage: lazyScreen(() => import('#/ui/pages/blocklist_page').then((m) => m.BlocklistPage)),
+  ProfilePage: lazyScreen(() => import('#/ui/pages/profile_page').then((m) => m.ProfilePage)),
+  FollowingFollowersPage: lazyScreen(() =>
+    import('#/ui/pages/following_followers_page').then((m) => m.FollowingFollowersPage),
+  ),
+  ChatPage: lazyScreen(
+    () => import('#/ui/pages/chat_page').then((m) => m.ChatPage),
+    () => <InterimPage title="" />,
+  ),
   WaterfallPage,
-  PostPage: interimPage<PageArgs['PostPage']>((a) => a.post.author.username),
+  PostPage: lazyScreen(() => import('#/ui/pages/post_page').then((m) => m.PostPage)),
 };
 
 /**
- * The post action sheet's rows (they land with the post page). Rows close the sheet with a
+ * The post action sheet's rows. Rows close the sheet with a
  * `PostModalBottomSheetPopBehavior` through `useScreenContext().close(value)`.
  */
 export interface PostSheetArgs {
@@ -97,7 +108,9 @@ export interface PostSheetArgs {
 }
 
 export const sheetRegistry: { PostModalBottomSheet: ComponentType<PostSheetArgs> | null } = {
-  PostModalBottomSheet: null,
+  PostModalBottomSheet: lazyScreen(() =>
+    import('#/ui/widgets/post_modal_bottom_sheet').then((m) => m.PostModalBottomSheet),
+  ),
 };
 
 /** The pages, app bars and drawer of the root shell's tabs (they land with their screens). */
@@ -113,13 +126,20 @@ export interface ShellSlots {
   SelfProfilePageAppBar: ComponentType;
 }
 
+const NotificationTitleBar = interimTabAppBar('Notifications');
+
 export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
-  FeedPageDrawer,
-  WhatTodayPage: interimTabPage('What Today?', true),
-  NotificationPage: interimTabPage('Notifications'),
-  NotificationPageAppBar: interimTabAppBar('Notifications'),
-  SelfProfilePage: interimTabPage('Profile'),
-  SelfProfilePageAppBar: interimTabAppBar('Profile'),
+  // Built after the first screen, so it is loaded then too.
+  FeedPageDrawer: lazy(() => import('#/ui/widgets/feed_page_drawer').then((m) => ({ default: m.FeedPageDrawer }))),
+  WhatTodayPage: lazyScreen(() => import('#/ui/pages/what_today_page').then((m) => m.WhatTodayPage)),
+  NotificationPage: lazyScreen(() => import('#/ui/pages/notification_page').then((m) => m.NotificationPage)),
+  // The same title stands in while the page's code arrives.
+  NotificationPageAppBar: lazyScreen(
+    () => import('#/ui/pages/notification_page').then((m) => m.NotificationPageAppBar),
+    () => <NotificationTitleBar />,
+  ),
+  SelfProfilePage: lazyScreen(() => import('#/ui/pages/self_profile_page').then((m) => m.SelfProfilePage)),
+  SelfProfilePageAppBar: lazyScreen(() => import('#/ui/pages/self_profile_page').then((m) => m.SelfProfilePageAppBar)),
 };

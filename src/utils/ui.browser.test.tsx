@@ -82,7 +82,7 @@ describe('waitAndNotify', () => {
     action.reject(error);
     await expect(run).rejects.toBe(error);
     await expect.element(snackBar()).toHaveTextContent('Invalid input');
-    expect(background(snackBar().element())).toBe('rgb(244, 67, 54)');
+    expect(background(snackBar().element())).toBe('rgb(211, 47, 47)');
     expect(routeNames()).toEqual([]);
     await noOverlay('ion-loading');
   });
@@ -120,14 +120,22 @@ describe('waitAndNotify', () => {
 
 describe('showSnackBar', () => {
   it('queues: the second waits until the first has gone', async () => {
+    // Every state of the snack bars on screen, in order (the durations are the host's, tested
+    // on a fake clock beside it).
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      const now = [...document.querySelectorAll('[data-testid="snack-bar"]')].map((e) => e.textContent).join(' + ');
+      if (now && seen[seen.length - 1] !== now) seen.push(now);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     showSnackBar(ctx(), 'First', { duration: 400 });
     showSnackBar(ctx(), 'Second', { duration: 400, error: true });
     await expect.element(snackBar()).toHaveTextContent('First');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(snackBar().element().textContent).toBe('First');
     await expect.element(snackBar()).toHaveTextContent('Second');
-    expect(background(snackBar().element())).toBe('rgb(244, 67, 54)');
+    expect(background(snackBar().element())).toBe('rgb(211, 47, 47)');
     await expect.poll(() => document.querySelector('[data-testid="snack-bar"]')).toBeNull();
+    observer.disconnect();
+    expect(seen).toEqual(['First', 'Second']);
   });
 
   it('runs its action and hides at once when the action is tapped', async () => {

@@ -239,6 +239,7 @@ export function showPostModalBottomSheet(
       const rows = sheetRegistry.PostModalBottomSheet;
       return createElement(ModalSheet, {
         className: 'dv-options-sheet',
+        label: 'Options',
         children: rows ? createElement(rows, { post, comment: options.comment, reply: options.reply }) : null,
       });
     },

@@ -2,10 +2,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { ServerConfig } from '../config.js';
 
 const API_PREFIXES = ['/v1/', '/maps/'];
+
+// A bundle the build named by its content ("index-BxYz12_a.js"), directly in assets/, possibly as
+// its precompressed copy. The pictures in assets/img/ keep their names across versions.
+const HASHED_ASSET = /^[^/\\]+-[A-Za-z0-9_-]{6,}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
 
 export async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const hasApp = config.webRoot !== '' && existsSync(join(config.webRoot, 'index.html'));
@@ -18,11 +22,16 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build leaves Brotli and gzip copies beside each file: sent as they are, by what the
+      // browser accepts, the plain file otherwise.
+      preCompressed: true,
       // Dot files (and anything outside the root) are never served.
       dotfiles: 'deny',
       setHeaders(res, path) {
-        // Vite's hashed bundles never change; everything else is checked each time.
-        if (path.includes(`${join(config.webRoot, 'assets')}/`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        // Hashed bundles never change; everything else is checked each time.
+        const assets = join(config.webRoot, 'assets');
+        const inAssets = dirname(path) === assets;
+        if (inAssets && HASHED_ASSET.test(basename(path))) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');
       },
     });

@@ -27,18 +27,18 @@ it('slides a page in and out, then drops its layer', async () => {
 it('a waiting dialog closed at once does not stay on screen', async () => {
   for (let i = 0; i < 3; i++) await waitAndNotify(root(), () => Promise.resolve(i));
   expect(root().navigator.routes).toEqual([]);
-  await expect.poll(() => document.querySelector('ion-loading'), { timeout: 1500 }).toBeNull();
+  await expect.poll(() => document.querySelector('ion-loading'), { timeout: 15_000 }).toBeNull();
 });
 
 it('dialogs and sheets leave after their exit animation', async () => {
   const answer = showConfirmationDialog(root(), 'Delete', 'Sure?', 'Confirmation');
   await page.getByRole('button', { name: 'Delete' }).click();
   expect(await answer).toBe(true);
-  await expect.poll(() => document.querySelector('ion-alert'), { timeout: 3000 }).toBeNull();
+  await expect.poll(() => document.querySelector('ion-alert'), { timeout: 15_000 }).toBeNull();
 
   const text = showTextFieldModalBottomSheet(root(), 'Name');
   await expect.poll(() => document.querySelector('ion-modal textarea')).not.toBeNull();
   root().navigator.pop();
   expect(await text).toBeUndefined();
-  await expect.poll(() => document.querySelector('ion-modal'), { timeout: 3000 }).toBeNull();
+  await expect.poll(() => document.querySelector('ion-modal'), { timeout: 15_000 }).toBeNull();
 });

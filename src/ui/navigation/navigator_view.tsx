@@ -4,6 +4,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  Suspense,
   useEffect,
   useMemo,
   useReducer,
@@ -70,7 +71,12 @@ function useScreen(
   }, [ctx]);
   // Pushing or popping other routes re-renders the layers, not the screens inside them.
   const content = useMemo(
-    () => <ScreenContextReact.Provider value={ctx}>{build()}</ScreenContextReact.Provider>,
+    () => (
+      <ScreenContextReact.Provider value={ctx}>
+        {/* Screens are loaded when first opened: nothing shows until the code has arrived. */}
+        <Suspense fallback={null}>{build()}</Suspense>
+      </ScreenContextReact.Provider>
+    ),
     // `generation` is the screen's own rebuild request.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [ctx, build, generation],

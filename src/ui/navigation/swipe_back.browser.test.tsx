@@ -24,7 +24,9 @@ async function drag(el: Element, fromX: number, toX: number) {
   const fire = (target: EventTarget, type: string, x: number) =>
     target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 }));
   fire(el, 'mousedown', fromX);
-  const steps = 8;
+  // Steps of at most 4 px at least 30 ms apart: slower than a fling (0.3 px/ms) however the machine
+  // delays them, so only the distance decides.
+  const steps = Math.ceil(Math.abs(toX - fromX) / 4);
   for (let i = 1; i <= steps; i++) {
     fire(document, 'mousemove', fromX + ((toX - fromX) * i) / steps);
     await new Promise((r) => setTimeout(r, 30));

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceLocation, type DevicePosition } from '#/platform/location';
 import { LocationService } from '#/services/location_service';
 import type { ScreenContext } from '#/utils/ui';
 import { homeLoader, LOCATION_PROMPT, type HomeLoaderDeps } from './feed_page';
+import { forgetEarlyHomePage, prefetchHomeFeed, type HomePageDeps } from './feed_page_prefetch';
 
 /** A device whose reading takes `delayMs`. */
 class SlowDevice extends MemoryDeviceLocation {
@@ -66,13 +67,18 @@ describe('home loader', () => {
   });
 
   it('gives up on a location slower than the limit and loads the page without it', async () => {
-    const s = setup({ signedIn: true, device: new SlowDevice(1000), waitMs: 100 });
-    const started = performance.now();
-    await s.load({ limit: 10 });
-    const took = performance.now() - started;
-    expect(took).toBeGreaterThanOrEqual(95);
-    expect(took).toBeLessThan(900);
-    expect(s.requests[0]!.filters).toEqual({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = setup({ signedIn: true, device: new SlowDevice(1000), waitMs: 100 });
+      const loading = s.load({ limit: 10 });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(s.requests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect(s.requests[0]!.filters).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('treats a failing or refused location as none', async () => {
@@ -100,5 +106,74 @@ describe('home loader', () => {
     await s.load({ limit: 10, offset: 10 });
     await expect.poll(() => s.prompts).toEqual(expected);
     expect(s.requests).toHaveLength(2);
+  });
+});
+
+describe('the first page asked for at start-up', () => {
+  const size = () => (Math.min(window.innerWidth, window.innerHeight) >= 600 ? 30 : 10);
+  beforeEach(forgetEarlyHomePage);
+
+  it.each([
+    // [signed in when asked, signed in at the first load, first load's limit, first load's offset, taken]
+    [false, false, 'same', undefined, true],
+    [true, true, 'same', undefined, true],
+    [false, true, 'same', undefined, false],
+    [false, false, 'other', undefined, false],
+    [false, false, 'same', 10, false],
+  ] as const)('asked signed in %s, loaded signed in %s, limit %s, offset %s: taken %s', async (before, after, limit, offset, taken) => {
+    const s = setup({ signedIn: before, random: 0.049 });
+    let signedIn = before;
+    const early: HomePageDeps = {
+      getPostList: (lang, l, o, filters) => {
+        s.requests.push({ lang, limit: l, offset: o, filters });
+        return Promise.resolve([]);
+      },
+      signedIn: () => signedIn,
+      location: () => Promise.resolve({ lat: 1, lon: 2 }),
+      languageShortName: () => Promise.resolve('es'),
+      waitMs: 2000,
+    };
+    prefetchHomeFeed(early);
+    signedIn = after;
+    const load = homeLoader({} as ScreenContext, { ...early, offerLocationPrompt: (_c, m) => Promise.resolve(s.prompts.push(m)), random: () => 0.049 });
+    await load({ limit: limit === 'same' ? size() : size() + 1, offset });
+    expect(s.requests).toHaveLength(taken ? 1 : 2);
+    // Taken or not, a signed-in user's load may offer the prompt; a visitor's never does.
+    await expect.poll(() => s.prompts.length).toBe(after ? 1 : 0);
+    // Only once: the next first load asks the service again.
+    await load({ limit: size() });
+    expect(s.requests).toHaveLength(taken ? 2 : 3);
+  });
+
+  it("a failed early request is the first load's failure, and the next load asks again", async () => {
+    let calls = 0;
+    const deps: HomePageDeps = {
+      getPostList: () => (++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve([])),
+      signedIn: () => false,
+      location: () => Promise.resolve(null),
+      languageShortName: () => Promise.resolve('en'),
+      waitMs: 2000,
+    };
+    prefetchHomeFeed(deps);
+    const load = homeLoader({} as ScreenContext, deps);
+    await expect(load({ limit: size() })).rejects.toThrow('offline');
+    await expect(load({ limit: size() })).resolves.toEqual([]);
+    expect(calls).toBe(2);
+  });
+
+  it('an early request that comes after the first load is not made, so a refresh asks the service', async () => {
+    let calls = 0;
+    const deps: HomePageDeps = {
+      getPostList: () => (calls++, Promise.resolve([])),
+      signedIn: () => false,
+      location: () => Promise.resolve(null),
+      languageShortName: () => Promise.resolve('en'),
+      waitMs: 2000,
+    };
+    const load = homeLoader({} as ScreenContext, deps);
+    await load({ limit: size() });
+    prefetchHomeFeed(deps);
+    await load({ limit: size() });
+    expect(calls).toBe(2);
   });
 });

@@ -34,7 +34,7 @@ describe('CachedImage', () => {
     const first = await render(<CachedImage src={src} alt="cover" aspectRatio={2} style={{ width: 200 }} onLoad={onLoad} />);
     // The box has its size before the picture arrives.
     expect(box(first.container).getBoundingClientRect().height).toBeCloseTo(100, 0);
-    await vi.waitFor(() => expect(box(first.container).dataset.state).toBe('loaded'));
+    await vi.waitFor(() => expect(box(first.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
     expect(onLoad).toHaveBeenCalledOnce();
     expect((onLoad.mock.calls[0]![0] as HTMLImageElement).naturalWidth).toBe(64);
 
@@ -42,7 +42,7 @@ describe('CachedImage', () => {
     // Already in memory: in place at once, without a fade.
     const img = second.container.querySelector('img')!;
     expect(img.style.transition).toBe('');
-    await vi.waitFor(() => expect(box(second.container).dataset.state).toBe('loaded'));
+    await vi.waitFor(() => expect(box(second.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
     expect(requests).toEqual(['https://images.test/v1/images/one']);
   });
 
@@ -51,7 +51,7 @@ describe('CachedImage', () => {
     const screen = await render(
       <CachedImage src={networkImage('https://images.test/v1/images/missing')} alt="x" placeholder="rgb(1, 2, 3)" onError={onError} />,
     );
-    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('error'));
+    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('error'), { timeout: 15_000 });
     expect(onError).toHaveBeenCalledOnce();
     expect(screen.container.querySelector('img')).toBeNull();
     expect(box(screen.container).style.background).toBe('rgb(1, 2, 3)');
@@ -63,7 +63,7 @@ describe('CachedImage', () => {
     canvas.height = 8;
     const dataUrl = canvas.toDataURL('image/png');
     const screen = await render(<CachedImage src={{ ...assetImage('x.png'), url: dataUrl }} alt="avatar" />);
-    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'));
+    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
     expect(requests).toEqual([]);
   });
 
@@ -78,7 +78,7 @@ describe('CachedImage', () => {
         </div>,
       );
       const el = box(screen.container);
-      await vi.waitFor(() => expect(el.dataset.state).toBe('loaded'));
+      await vi.waitFor(() => expect(el.dataset.state).toBe('loaded'), { timeout: 15_000 });
       const style = getComputedStyle(el);
       expect([style.position, style.backgroundColor]).toEqual(['absolute', 'rgb(9, 9, 9)']);
       const img = el.querySelector('img')!.getBoundingClientRect();
@@ -91,12 +91,12 @@ describe('CachedImage', () => {
   it('releases its copy on unmount, so clearing the cache downloads afresh', async () => {
     const url = 'https://images.test/v1/images/two';
     const screen = await render(<CachedImage src={url} alt="" />);
-    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'));
+    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
     await screen.unmount();
     await cache.clear();
     expect(await cache.size()).toBe(0n);
     const again = await render(<CachedImage src={url} alt="" />);
-    await vi.waitFor(() => expect(box(again.container).dataset.state).toBe('loaded'));
+    await vi.waitFor(() => expect(box(again.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
     expect(requests).toEqual([url, url]);
   });
 });

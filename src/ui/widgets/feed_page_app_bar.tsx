@@ -1,7 +1,8 @@
 // The Home tab's app bar: the drawer button, the product banner in the middle and the search
 // button, which a visitor finds behind the login guard.
-import { IonButton, IonButtons, IonIcon, IonMenuButton, IonTitle } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonIcon, IonTitle } from '@ionic/react';
+import { menuSharp, searchOutline } from 'ionicons/icons';
+import { homeDrawer } from '#/ui/navigation/home_drawer';
 import { assetImage } from '#/utils/image';
 import { ensureLoggedIn, pushSearchPage, useScreenContext, type ScreenContext } from '#/utils/ui';
 import { BaseAppBar } from './base_app_bar';
@@ -23,14 +24,17 @@ export function FeedPageAppBar() {
   return (
     <BaseAppBar className="dv-feed-app-bar">
       <IonButtons slot="start">
-        <IonMenuButton autoHide={false} aria-label="Open the menu" />
+        {/* The drawer is built on first use: the button asks the shell for it. */}
+        <IonButton aria-label="Open the menu" onClick={() => homeDrawer.open()}>
+          <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
+        </IonButton>
       </IonButtons>
       <IonTitle className="dv-feed-banner-title">
         <img className="dv-feed-banner" src={assetImage(BANNER_ASSET).url} alt="Dorvane" draggable={false} />
       </IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="Search" onClick={() => openSearch(context)}>
-          <IonIcon slot="icon-only" icon={searchOutline} />
+          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
         </IonButton>
       </IonButtons>
     </BaseAppBar>

@@ -8,18 +8,21 @@ import { useScreenContext } from '#/ui/navigation/screen_context';
 export interface ModalSheetProps {
   children: ReactNode;
   className?: string;
+  /** The sheet's accessible name (a dialog needs one). */
+  label?: string;
   /** Runs once the sheet is fully shown (focusing a field). */
   onDidPresent?: () => void;
   onWillPresent?: () => void;
 }
 
-export function ModalSheet({ children, className, onDidPresent, onWillPresent }: ModalSheetProps) {
+export function ModalSheet({ children, className, label, onDidPresent, onWillPresent }: ModalSheetProps) {
   const { leaving, onLeft } = useOverlayRoute();
   const ctx = useScreenContext();
   return (
     <IonModal
       isOpen={!leaving}
       className={`dv-modal-sheet${className ? ` ${className}` : ''}`}
+      aria-label={label}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}

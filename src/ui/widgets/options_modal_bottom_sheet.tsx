@@ -6,7 +6,7 @@ import { ModalSheet } from './modal_sheet';
 
 export function OptionsModalBottomSheet({ options }: { options: ReactNode[] }) {
   return (
-    <ModalSheet className="dv-options-sheet">
+    <ModalSheet className="dv-options-sheet" label="Options">
       <IonList lines="none">{options}</IonList>
     </ModalSheet>
   );
@@ -26,7 +26,7 @@ export function SheetOption<T>({ label, icon, value, color }: SheetOptionProps<T
   const ctx = useScreenContext();
   return (
     <IonItem button detail={false} onClick={() => ctx.close(value)} style={color ? { color } : undefined}>
-      {icon && <IonIcon slot="start" icon={icon} style={color ? { color } : undefined} />}
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" style={color ? { color } : undefined} />}
       <IonLabel>{label}</IonLabel>
     </IonItem>
   );

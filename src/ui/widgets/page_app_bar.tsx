@@ -15,7 +15,7 @@ export function PageLeadingButton({ color }: { color?: string }) {
       onClick={() => ctx.close()}
       style={color ? { color } : undefined}
     >
-      <IonIcon slot="icon-only" icon={isDialog ? close : arrowBack} />
+      <IonIcon slot="icon-only" icon={isDialog ? close : arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -48,12 +48,12 @@ describe('PostCard, signed in', () => {
     const p = testPost({ title: 'Sunset' });
     await mount([p]);
     // This test server does not speak the API: the reply to the like is no envelope.
-    await article('Sunset').getByRole('button', { name: 'Like' }).click();
+    await article('Sunset').getByRole('button', { name: 'Like, 7' }).click();
     await expect.element(page.getByTestId('snack-bar')).toBeVisible();
-    expect(getComputedStyle(page.getByTestId('snack-bar').element()).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(getComputedStyle(page.getByTestId('snack-bar').element()).backgroundColor).toBe('rgb(211, 47, 47)');
     expect(p.youLiked).toBe(false);
     expect(p.likes).toBe(7);
-    expect(article('Sunset').getByRole('button', { name: 'Like' }).element().getAttribute('aria-pressed')).toBe('false');
+    expect(article('Sunset').getByRole('button', { name: 'Like, 7' }).element().getAttribute('aria-pressed')).toBe('false');
     expect(taps).toEqual([]);
   });
 });

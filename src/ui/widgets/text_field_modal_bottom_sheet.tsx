@@ -66,7 +66,7 @@ export function TextFieldModalBottomSheet(props: TextFieldModalBottomSheetProps)
     className: 'dv-sheet-text-field',
   };
   return (
-    <ModalSheet className="dv-text-field-sheet" onDidPresent={focus}>
+    <ModalSheet className="dv-text-field-sheet" label={props.hint} onDidPresent={focus}>
       <div className="dv-text-field-sheet-body" style={{ paddingBottom: keyboardInset }}>
         {props.password ? (
           <IonInput

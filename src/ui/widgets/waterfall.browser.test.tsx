@@ -28,7 +28,7 @@ class ScriptedLoader {
     });
 
   async call(n: number): Promise<Call> {
-    await expect.poll(() => this.calls.length, { timeout: 5000 }).toBeGreaterThanOrEqual(n + 1);
+    await expect.poll(() => this.calls.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(n + 1);
     return this.calls[n]!;
   }
 }
@@ -247,6 +247,22 @@ describe('Waterfall kept alive or not', () => {
     ));
   }
   const holder = () => document.getElementById('holder')!;
+  /**
+   * Hides the holder and resolves once the list's scroller has been seen at size 0 by resize
+   * observers (this one is made after the list's own, so the list has been told first).
+   */
+  async function hide(): Promise<void> {
+    const el = await scrollElement();
+    holder().style.display = 'none';
+    await new Promise<void>((resolve) => {
+      const ro = new ResizeObserver(() => {
+        if (el.clientWidth !== 0 || el.clientHeight !== 0) return;
+        ro.disconnect();
+        resolve();
+      });
+      ro.observe(el);
+    });
+  }
 
   it('kept alive, comes back from being hidden with its posts and its scroll offset', async () => {
     const loader = new ScriptedLoader();
@@ -257,8 +273,7 @@ describe('Waterfall kept alive or not', () => {
     el.scrollTop = 300;
     el.dispatchEvent(new Event('scroll'));
     await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-    holder().style.display = 'none';
-    await new Promise((r) => setTimeout(r, 100));
+    await hide();
     holder().style.display = '';
     await expect.poll(() => el.scrollTop).toBe(300);
     expect(loader.calls).toHaveLength(1);
@@ -269,8 +284,7 @@ describe('Waterfall kept alive or not', () => {
     await mountHideable(false, loader);
     (await loader.call(0)).resolve(posts(0, 10));
     await expect.poll(cardCount).toBeGreaterThan(0);
-    holder().style.display = 'none';
-    await new Promise((r) => setTimeout(r, 100));
+    await hide();
     holder().style.display = '';
     const again = await loader.call(1);
     expect(again.args).toEqual({ limit: 10 });

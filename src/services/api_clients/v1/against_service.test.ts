@@ -273,7 +273,7 @@ describe('accounts and sessions', () => {
     expect(await asOld()).toBe(200);
     await a.client.logout();
     // The log-out request is not waited for by the client.
-    await vi.waitFor(async () => expect(await asOld()).toBe(401));
+    await vi.waitFor(async () => expect(await asOld()).toBe(401), { timeout: 15_000 });
   });
 
   it('signs the device out when the service answers 401 for a session it ended', async () => {

@@ -1,0 +1,85 @@
+// The home feed's page request, without its screen: start-up asks for the first page as soon as
+// the session is known, while the screens are still loading, and the feed takes that reply for
+// its first load. Kept apart from the feed's screen so that it loads before it.
+import type { EarthCoordinates } from '#/models/location';
+import type { PostSummary } from '#/models/post';
+import { clientV1 } from '#/services/api_clients/v1';
+import { contentLanguageService } from '#/services/content_language_service';
+import { locationService, locationWithin } from '#/services/location_service';
+
+/** The longest wait for the device location. */
+export const LOCATION_WAIT_MS = 2000;
+
+export interface HomePageDeps {
+  getPostList: (lang: string, limit: number | undefined, offset: number | undefined, filters: { lat?: number; lon?: number }) => Promise<PostSummary[]>;
+  signedIn: () => boolean;
+  location: () => Promise<EarthCoordinates | null>;
+  languageShortName: () => Promise<string>;
+  waitMs: number;
+}
+
+export const defaultHomePageDeps = (): HomePageDeps => ({
+  getPostList: (lang, limit, offset, filters) => clientV1.getPostList(lang, limit, offset, filters),
+  signedIn: () => clientV1.sessionId !== undefined,
+  location: () => locationService.locationWithPermission(),
+  languageShortName: () => contentLanguageService.languageShortName(),
+  waitMs: LOCATION_WAIT_MS,
+});
+
+
+/**
+ * One page of the home feed: the location of a signed-in user (at most `waitMs`, never for a
+ * visitor), the content language, then the general post list with `limit` and `offset` unchanged.
+ */
+export async function fetchHomePage(
+  deps: HomePageDeps,
+  limit: number | undefined,
+  offset: number | undefined,
+  /** Run for a signed-in user once the location is in (or given up on). */
+  afterLocation?: () => void,
+): Promise<PostSummary[]> {
+  let coordinates: EarthCoordinates | null = null;
+  if (deps.signedIn()) {
+    coordinates = await locationWithin(deps.location, deps.waitMs);
+    afterLocation?.();
+  }
+  const lang = await deps.languageShortName();
+  return deps.getPostList(lang, limit, offset, coordinates ? { lat: coordinates.lat, lon: coordinates.lon } : {});
+}
+
+/** Posts per page of the feed at start: 30 on a tablet (shorter side 600 or more), else 10. */
+function firstPageSize(): number {
+  return Math.min(window.innerWidth, window.innerHeight) >= 600 ? 30 : 10;
+}
+
+let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]> } | null = null;
+/** The feed has made its first load: an early page would come too late to be used. */
+let firstLoadMade = false;
+
+/** Asks for the feed's first page now; the feed's first load takes the reply. */
+export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): void {
+  if (firstLoadMade) return;
+  const limit = firstPageSize();
+  const posts = fetchHomePage(deps, limit, undefined);
+  // A failure is the feed's to handle, when it takes the reply.
+  posts.catch(() => undefined);
+  early = { limit, signedIn: deps.signedIn(), posts };
+}
+
+/**
+ * The early first page, for the feed's first load only: a first page of the same size asked by
+ * the same user (signed in or not) as when it was asked for; null otherwise.
+ */
+export function takeEarlyHomePage(limit: number | undefined, offset: number | undefined, signedIn: boolean): Promise<PostSummary[]> | null {
+  const e = early;
+  early = null;
+  firstLoadMade = true;
+  if (!e || offset !== undefined || e.limit !== limit || e.signedIn !== signedIn) return null;
+  return e.posts;
+}
+
+/** Tests: start afresh, as a new run of the app. */
+export function forgetEarlyHomePage(): void {
+  early = null;
+  firstLoadMade = false;
+}

@@ -1,0 +1,122 @@
+// Another user's profile under a transparent app bar: back, the follow button in white, and the
+// options: share, chat, block or unblock, report.
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { ban, chatbubbleOutline, ellipsisVertical, flagOutline, shareSocialOutline } from 'ionicons/icons';
+import type { UserSummary } from '#/models/user';
+import { analyticsService } from '#/services/analytics_service';
+import { clientV1 } from '#/services/api_clients/v1';
+import { ShareService } from '#/services/share_service';
+import { ActionOption } from '#/ui/widgets/action_option';
+import { FollowButton } from '#/ui/widgets/follow_button';
+import { PageLeadingButton } from '#/ui/widgets/page_app_bar';
+import { ProfileLayout } from '#/ui/widgets/profile_layout';
+import {
+  pushChatPage,
+  showOptionsModalBottomSheet,
+  showTextFieldModalBottomSheet,
+  useScreenContext,
+  waitAndNotify,
+  type ScreenContext,
+} from '#/utils/ui';
+import './profile_page.css';
+
+export interface ProfilePageProps {
+  user: UserSummary;
+}
+
+/** The options sheet's rows for `user`, by who is looking. */
+export function profileOptions(user: UserSummary) {
+  const signedIn = clientV1.sessionId !== undefined;
+  const isSelf = user.uid === clientV1.uid;
+  const other = signedIn && !isSelf;
+  const rows = [
+    <ActionOption
+      key="share"
+      label="Share"
+      icon={shareSocialOutline}
+      action={async (sheet) => {
+        await ShareService.shareUser(user, sheet);
+        analyticsService.logShareUser(user.uid);
+        return true;
+      }}
+    />,
+  ];
+  if (other) {
+    rows.push(
+      <ActionOption
+        key="chat"
+        label="Chat"
+        icon={chatbubbleOutline}
+        action={async (sheet) => {
+          await pushChatPage(sheet, user.uid);
+          return true;
+        }}
+      />,
+    );
+    const blocked = user.youBlocked;
+    rows.push(
+      <ActionOption
+        key="block"
+        label={blocked ? 'Unblock' : 'Block'}
+        icon={ban}
+        action={async (sheet) => {
+          await waitAndNotify(sheet, () => clientV1.blockUnblockUser(user.uid, !blocked), {
+            showWaitingDialog: false,
+            successMessage: blocked ? 'User unblocked' : 'User blocked',
+          });
+          if (!blocked) analyticsService.logBlockUser(user.uid);
+          user.youBlocked = !blocked;
+          return true;
+        }}
+      />,
+    );
+  }
+  if (signedIn && !isSelf) {
+    rows.push(
+      <ActionOption
+        key="report"
+        label="Report"
+        icon={flagOutline}
+        action={async (sheet) => {
+          const text = await showTextFieldModalBottomSheet(sheet, 'Please enter your report message...');
+          if (text === undefined) return false;
+          await waitAndNotify(sheet, () => clientV1.reportUser(user.uid, text), {
+            showWaitingDialog: false,
+            successMessage: 'User reported',
+          });
+          analyticsService.logReportUser(user.uid);
+          return true;
+        }}
+      />,
+    );
+  }
+  return rows;
+}
+
+function openOptions(context: ScreenContext, user: UserSummary): void {
+  void showOptionsModalBottomSheet(context, profileOptions(user));
+}
+
+export function ProfilePage({ user }: ProfilePageProps) {
+  const context = useScreenContext();
+  return (
+    <IonPage className="dv-profile-page">
+      <ProfileLayout user={user} />
+      <IonHeader className="dv-app-bar dv-app-bar-transparent dv-profile-app-bar ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <PageLeadingButton color="#fff" />
+          </IonButtons>
+          <div className="dv-profile-app-bar-title">
+            <FollowButton user={user} showMutual color="#fff" />
+          </div>
+          <IonButtons slot="end">
+            <IonButton aria-label="More options" style={{ color: '#fff' }} onClick={() => openOptions(context, user)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    </IonPage>
+  );
+}
