@@ -53,9 +53,12 @@ function firstPageSize(): number {
 }
 
 let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]> } | null = null;
+/** The feed has made its first load: an early page would come too late to be used. */
+let firstLoadMade = false;
 
 /** Asks for the feed's first page now; the feed's first load takes the reply. */
 export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): void {
+  if (firstLoadMade) return;
   const limit = firstPageSize();
   const posts = fetchHomePage(deps, limit, undefined);
   // A failure is the feed's to handle, when it takes the reply.
@@ -64,12 +67,19 @@ export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): vo
 }
 
 /**
- * The early first page, once: only for a first page of the same size asked by the same user
- * (signed in or not) as when it was asked for; null otherwise.
+ * The early first page, for the feed's first load only: a first page of the same size asked by
+ * the same user (signed in or not) as when it was asked for; null otherwise.
  */
 export function takeEarlyHomePage(limit: number | undefined, offset: number | undefined, signedIn: boolean): Promise<PostSummary[]> | null {
   const e = early;
   early = null;
+  firstLoadMade = true;
   if (!e || offset !== undefined || e.limit !== limit || e.signedIn !== signedIn) return null;
   return e.posts;
+}
+
+/** Tests: start afresh, as a new run of the app. */
+export function forgetEarlyHomePage(): void {
+  early = null;
+  firstLoadMade = false;
 }
