@@ -72,8 +72,8 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
     () => import('#/ui/pages/publish_page').then((m) => m.PublishPage),
     (a) => <InterimPage title={a.post ? 'Edit Post' : 'Publish Post'} />,
   ),
-  EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
-    a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
+  EditContentLanguagePage: lazyScreen(() =>
+    import('#/ui/pages/edit_content_language_page').then((m) => m.EditContentLanguagePage),
   ),
   SearchPlacePage: lazyScreen(
     () => import('#/ui/pages/search_place_page').then((m) => m.SearchPlacePage),
@@ -81,9 +81,9 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   ),
   SearchPage: interimPage('Search'),
   FavoriteFolderPage: lazyScreen(() => import('#/ui/pages/favorite_folder_page').then((m) => m.FavoriteFolderPage)),
-  EditDescPage: interimPage('Edit Your Description'),
-  EditProfilePage: interimPage('Edit Profile'),
-  SettingsPage: interimPage('Settings'),
+  EditDescPage: lazyScreen(() => import('#/ui/pages/edit_desc_page').then((m) => m.EditDescPage)),
+  EditProfilePage: lazyScreen(() => import('#/ui/pages/edit_profile_page').then((m) => m.EditProfilePage)),
+  SettingsPage: lazyScreen(() => import('#/ui/pages/settings_page').then((m) => m.SettingsPage)),
   BlocklistPage: lazyScreen(() => import('#/ui/pages/blocklist_page').then((m) => m.BlocklistPage)),
   ProfilePage: lazyScreen(() => import('#/ui/pages/profile_page').then((m) => m.ProfilePage)),
   FollowingFollowersPage: lazyScreen(() =>
