@@ -13,7 +13,7 @@ const WELCOME =
 const tab = (page: Page, name: string | RegExp) =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name, exact: true });
 const subTab = (page: Page, name: string | RegExp) =>
-  page.getByRole('tablist', { name: 'Notifications' }).getByRole('tab', { name });
+  page.getByRole('tablist', { name: 'Notifications' }).getByRole('tab', { name, exact: typeof name === 'string' });
 const chatRows = (page: Page) => page.getByRole('list', { name: 'Chats' }).getByRole('listitem');
 const chatRow = (page: Page, username: string) => chatRows(page).filter({ hasText: username });
 const chatPage = (page: Page) => page.locator('[data-route="ChatPage"]');

@@ -496,7 +496,7 @@ export function LoginPage() {
 
   const requestLabel = codeCountdown === 0 ? 'Request' : `Requested (${codeCountdown}s)`;
   const animate = animationsEnabled();
-  const uidForAvatar = clientV1.uid ?? registeredUid.current;
+  const uidForAvatar = registeredUid.current;
 
   const tabs = ['Login', 'Sign Up'];
   return (

@@ -4,12 +4,12 @@
 // cover size before its image arrives, so nothing moves when images load.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
 import { animationsEnabled } from '#/ui/navigation/motion';
-import { ChangeNotifier, useListenable } from '#/utils/change_notifier';
+import { ChangeNotifier } from '#/utils/change_notifier';
 import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
 import { NoResultsView } from './no_results_view';
 import { PostCard, postCardHeight } from './post_card';
@@ -97,6 +97,17 @@ export class WaterfallModel extends ChangeNotifier {
   }
 }
 
+interface ShownState {
+  model: WaterfallModel;
+  posts: readonly PostSummary[];
+  isLoading: boolean;
+  generation: number;
+}
+
+function snapshotOf(model: WaterfallModel): ShownState {
+  return { model, posts: model.posts, isLoading: model.isLoading, generation: model.generation };
+}
+
 /** A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned. */
 function slotHeight(post: PostSummary, cardWidth: number): number {
   const known = slotHeights.get(post);
@@ -173,15 +184,14 @@ let cardFrame = false;
 function drawQueuedCards(): void {
   cardFrame = false;
   const start = performance.now();
-  flushSync(() => {
-    let drawn = 0;
-    while (cardQueue.length > 0 && (drawn === 0 || performance.now() - start < CARD_BUDGET_MS)) {
-      const r = cardQueue.shift()!;
-      if (!r.live) continue;
-      r.show();
-      drawn++;
-    }
-  });
+  let drawn = 0;
+  // One card per synchronous render, so that the time spent is measured after each one drawn.
+  while (cardQueue.length > 0 && (drawn === 0 || performance.now() - start < CARD_BUDGET_MS)) {
+    const r = cardQueue.shift()!;
+    if (!r.live) continue;
+    flushSync(r.show);
+    drawn++;
+  }
   if (cardQueue.length > 0) scheduleCards();
 }
 
@@ -234,7 +244,16 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const loaderRef = useRef(loadPosts);
   loaderRef.current = loadPosts;
   const [model, setModel] = useState(() => new WaterfallModel(() => loaderRef.current));
-  useListenable(model);
+  // What the grid shows follows the model in a transition: an arriving page is rendered without
+  // holding up the frames of a scroll, which keep drawing the list as it was until then.
+  const [shownState, setShownState] = useState(() => snapshotOf(model));
+  useEffect(() => {
+    const follow = () => startTransition(() => setShownState(snapshotOf(model)));
+    follow();
+    model.addListener(follow);
+    return () => model.removeListener(follow);
+  }, [model]);
+  const shown = shownState.model === model ? shownState : snapshotOf(model);
 
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -318,7 +337,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   }, [scrollEl]);
 
   const lastOffset = useRef<number | null>(null);
-  const posts = model.posts;
+  const posts = shown.posts;
   const cardWidth = width > 0 ? (width - 2 * GRID_PADDING - (lanes - 1) * GRID_GAP) / lanes : 0;
 
   // Keys follow "pid", so a card keeps its identity across reloads; a post listed twice gets a
@@ -374,7 +393,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   });
 
   // A replaced list or a new card width lays every card out afresh, shortest column first.
-  const layoutKey = `${model.generation}|${cardWidth}|${lanes}`;
+  const layoutKey = `${shown.generation}|${cardWidth}|${lanes}`;
   const lastLayoutKey = useRef(layoutKey);
   useLayoutEffect(() => {
     if (lastLayoutKey.current === layoutKey) return;
@@ -413,13 +432,13 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
         <IonRefresherContent />
       </IonRefresher>
       {posts.length === 0 ? (
-        <NoResultsView loading={model.isLoading} />
+        <NoResultsView loading={shown.isLoading} />
       ) : (
         <div
           ref={virtualizer.containerRef}
           className="dv-waterfall-grid"
           role="feed"
-          aria-busy={model.isLoading}
+          aria-busy={shown.isLoading}
           aria-label="Posts"
           data-columns={lanes}
         >

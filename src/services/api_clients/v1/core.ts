@@ -238,7 +238,12 @@ export class DorvaneApiClientV1Core extends ChangeNotifier {
    * drops that session first; a late 401 to an older session (or to no session) leaves a newer
    * one alone.
    */
-  async errorHandler(status: number, message: string, sentSessionId: string | undefined = this.currentSessionId): Promise<never> {
+  async errorHandler(
+    status: number,
+    message: string,
+    // null: the request carried no session. (An absent argument means the current one.)
+    sentSessionId: string | null = this.currentSessionId ?? null,
+  ): Promise<never> {
     if (status === 401 && this.currentSessionId !== undefined && sentSessionId === this.currentSessionId) {
       await this.logout();
     }
@@ -272,7 +277,7 @@ export class DorvaneApiClientV1Core extends ChangeNotifier {
     const bytes =
       (method === 'POST' || method === 'PATCH') && body !== undefined ? new TextEncoder().encode(stringifyJson(body)) : undefined;
     const res = await this.exchange({ method, url, headers, ...(bytes ? { body: bytes } : {}) });
-    if (res.status !== 200) return this.errorHandler(res.status, res.message.message, sessionId);
+    if (res.status !== 200) return this.errorHandler(res.status, res.message.message, sessionId ?? null);
     return res.message;
   }
 
@@ -283,7 +288,7 @@ export class DorvaneApiClientV1Core extends ChangeNotifier {
     const cookie = this.cookieHeader(sessionId);
     if (cookie !== undefined) headers.Cookie = cookie;
     const res = await this.exchange({ method: 'POST', url, headers, body: form });
-    if (res.status !== 200) return this.errorHandler(res.status, res.message.message, sessionId);
+    if (res.status !== 200) return this.errorHandler(res.status, res.message.message, sessionId ?? null);
     return res.message;
   }
 
@@ -292,7 +297,7 @@ export class DorvaneApiClientV1Core extends ChangeNotifier {
     const sessionId = this.currentSessionId;
     const bytes = new TextEncoder().encode(stringifyJson(body));
     const res = await this.exchange({ method: 'POST', url: this.url(path), headers: this.headers, body: bytes });
-    if (res.status !== 200) return this.errorHandler(res.status, res.message.message, sessionId);
+    if (res.status !== 200) return this.errorHandler(res.status, res.message.message, sessionId ?? null);
     return this.takeSession(res.reply, res.message);
   }
 

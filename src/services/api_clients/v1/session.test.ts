@@ -187,13 +187,16 @@ describe('errors and logout', () => {
     expect(server.requests[1]!.headers.cookie).toBe('session_id=s%3D1');
   });
 
-  it('a late 401 to a request sent with an older session leaves the newer session alone', async () => {
-    const c = await client({ sessionId: 'old', userId: 'u0' });
+  it.each([
+    { sent: 'an older session', stored: { sessionId: 'old', userId: 'u0' }, cookie: 'session_id=old' },
+    { sent: 'no session', stored: {}, cookie: undefined },
+  ])('a late 401 to a request sent with $sent leaves the newer session alone', async ({ stored, cookie }) => {
+    const c = await client(stored);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     server.respondWith(async (req) => {
       if (req.path === '/v1/login') return loginReply(['session_id=fresh']);
-      if (req.headers.cookie === 'session_id=old') await held;
+      if (req.headers.cookie === cookie) await held;
       return { status: 401, json: { message: 'Unauthorized' } };
     });
     const stale = c.getUnreadNotificationCount();
