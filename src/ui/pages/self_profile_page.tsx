@@ -8,6 +8,7 @@ import { ActionOption } from '#/ui/widgets/action_option';
 import { BaseAppBar } from '#/ui/widgets/base_app_bar';
 import { ProfileLayout } from '#/ui/widgets/profile_layout';
 import { pushEditProfilePage, showOptionsModalBottomSheet, useScreenContext } from '#/utils/ui';
+import './profile_page.css';
 
 export function SelfProfilePage() {
   return <ProfileLayout />;
@@ -42,7 +43,7 @@ export function SelfProfilePageAppBar() {
     ]);
   };
   return (
-    <BaseAppBar transparent>
+    <BaseAppBar transparent className="dv-self-profile-app-bar">
       <IonButtons slot="end">
         <IonButton aria-label="More options" style={{ color: '#fff' }} onClick={open}>
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
