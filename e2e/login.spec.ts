@@ -180,7 +180,14 @@ test.describe('sign-up', () => {
     const uid = ((await registeredReply.json()) as { data: { uid: string } }).data.uid;
     await expect(view.getByRole('button', { name: /^Requested \(\d+s\)$/ })).toBeDisabled();
 
-    await view.getByRole('textbox', { name: 'Verification Code' }).fill(await codeFor(request, email));
+    const code = await codeFor(request, email);
+    // A wrong code: the service's refusal under the code field, and still on this page.
+    const wrong = `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
+    await view.getByRole('textbox', { name: 'Verification Code' }).fill(wrong);
+    await view.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(errorOf(page, 'verificationCode')).toHaveText('Incorrect verification code');
+    await view.getByRole('textbox', { name: 'Verification Code' }).fill(code);
+    await expect(errorOf(page, 'verificationCode')).toHaveText('');
     await view.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const basicInfo = view.getByRole('region', { name: 'Basic information' });
     await expect(basicInfo.getByText('Please set your avatar, username, and password.')).toBeVisible();
@@ -251,6 +258,19 @@ test.describe('sign-up', () => {
   });
 });
 
+/** Taps a button of the dev sign-in page, which answers and closes itself. */
+async function tapClosing(dev: Page, name: string) {
+  const gone = dev.waitForEvent('close');
+  await dev
+    .getByRole('button', { name, exact: true })
+    .click()
+    .catch((e: unknown) => {
+      // The page may go away while the tap is still being reported.
+      if (!dev.isClosed()) throw e;
+    });
+  await gone;
+}
+
 for (const provider of ['Google', 'Facebook'] as const) {
   test(`${provider} through the dev sign-in page signs in and closes the login page`, async ({ page }) => {
     const email = freshEmail(provider.toLowerCase());
@@ -263,9 +283,7 @@ for (const provider of ['Google', 'Facebook'] as const) {
     let popup = page.waitForEvent('popup');
     await button.click();
     let dev = await popup;
-    const gone = dev.waitForEvent('close');
-    await dev.getByRole('button', { name: 'Cancel' }).click();
-    await gone;
+    await tapClosing(dev, 'Cancel');
     await expect(loginPage(page)).toBeVisible();
 
     popup = page.waitForEvent('popup');
@@ -273,7 +291,7 @@ for (const provider of ['Google', 'Facebook'] as const) {
     dev = await popup;
     await dev.getByLabel('E-mail').fill(email);
     await dev.getByLabel('Name').fill(name);
-    await dev.getByRole('button', { name: 'Continue' }).click();
+    await tapClosing(dev, 'Continue');
     await expect(loginPage(page)).toHaveCount(0);
     await openDrawer(page);
     await expect(drawer(page).getByText(name, { exact: true })).toBeVisible();

@@ -2,13 +2,15 @@
 // unblock, report, the failures), one's own profile with new avatar and background photos, and
 // the following and followers lists paging.
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { api, apiLogin, newAccount, photo, type ApiUser } from './support/api';
+import { join } from 'node:path';
+import { api, apiLogin, newAccount, type ApiUser } from './support/api';
 import { expectAccessible } from './support/axe';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
 
 const profilePage = (page: Page) => page.locator('[data-route="ProfilePage"]');
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const sheet = (page: Page) => page.locator('ion-modal');
+const photos = join(import.meta.dirname, 'fixtures', 'photos');
 
 /** The analytics events the page sends, by type. */
 function analytics(page: Page): { type: string; id_chain: string[] }[] {
@@ -35,7 +37,7 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await api(viewer, 'POST', `/users/${other.uid}/block`, { block: false });
   await api(viewer, 'POST', `/users/${other.uid}/follow`, { follow: false });
   await api(other, 'POST', `/users/${viewer.uid}/follow`, { follow: false });
-  const { posts } = await api<{ posts: { pid: string }[] }>(other, 'GET', `/posts?author=${other.uid}&lang=en&limit=1`);
+  const { posts } = await api<{ posts: { pid: string }[] }>(viewer, 'GET', `/posts?author=${other.uid}&lang=en&limit=1`);
   // Liked afresh, so that it heads the list.
   await api(viewer, 'POST', `/posts/${posts[0]!.pid}/like`, { like: false });
   await api(viewer, 'POST', `/posts/${posts[0]!.pid}/like`, { like: true });
@@ -144,44 +146,42 @@ test('one\'s own profile: a new avatar (square crop) and background; a failed up
   await expect(own.getByRole('tab', { name: 'Posts' })).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'own profile');
 
+  // An undecodable photo says so and changes nothing.
+  const chooseAvatar = async (file: string) => {
+    await own.getByRole('button', { name: 'Change avatar' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByText('Change avatar', { exact: true }).click();
+    await (await chooser).setFiles(join(photos, file));
+  };
+  await chooseAvatar('07_broken.jpg');
+  await expect(snackBar(page)).toContainText('Failed to decode image');
+
   // A failed upload: the message in red, the avatar as it was.
-  const portrait = await photo(page, 300, 400, '#6a4c93');
   await page.route('**/v1/images', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Upload failed', data: null }) }));
-  await own.getByRole('button', { name: 'Change avatar' }).click();
-  let chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByText('Change avatar', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
+  await chooseAvatar('02_tall_900x1800.jpg');
   await page.getByRole('button', { name: 'Done' }).click();
-  await expect(snackBar(page)).toContainText('Upload failed');
+  await expect(snackBar(page).filter({ hasText: 'Upload failed' })).toBeVisible();
   expect((await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar).toBe(before.avatar);
   await page.unroute('**/v1/images');
 
   // The avatar: cropped square, at most 500 pixels, then shown.
-  const uploads: Promise<unknown>[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/v1/images') uploads.push(r.response());
-  });
-  await own.getByRole('button', { name: 'Change avatar' }).click();
-  chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByText('Change avatar', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
+  await chooseAvatar('02_tall_900x1800.jpg');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect.poll(async () => (await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar).not.toBe(before.avatar);
   const avatar = (await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar;
   await expect.poll(() => images).toContain(avatar);
   const square = await request.get(`/v1/images/${avatar}`);
-  expect(jpegSize(await square.body())).toEqual({ width: 300, height: 300 });
+  expect(jpegSize(await square.body())).toEqual({ width: 500, height: 500 });
 
   // The background: the whole photo, at most 1280 pixels on its longest side.
-  const wide = await photo(page, 1600, 900, '#2a6f97');
   await own.getByRole('button', { name: 'Change background' }).click();
-  chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser');
   await sheet(page).getByText('Change background', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'wide.jpg', mimeType: 'image/jpeg', buffer: wide });
+  await (await chooser).setFiles(join(photos, '01_wide_2400x600.jpg'));
   await expect.poll(async () => (await api<{ background: string }>(self, 'GET', `/users/${self.uid}`)).background).not.toBe(before.background);
   const background = (await api<{ background: string }>(self, 'GET', `/users/${self.uid}`)).background;
   await expect.poll(() => images).toContain(background);
-  expect(jpegSize(await (await request.get(`/v1/images/${background}`)).body())).toEqual({ width: 1280, height: 720 });
+  expect(jpegSize(await (await request.get(`/v1/images/${background}`)).body())).toEqual({ width: 1280, height: 320 });
   await expectAccessible(page, 'own profile with new pictures');
 
   // The app bar's options: editing opens the edit-profile page.

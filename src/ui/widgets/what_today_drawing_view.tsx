@@ -174,9 +174,23 @@ export function WhatTodayDrawingView({ controller, onDraw, initialMessage }: Wha
     controller.draw = draw;
   }, [controller, draw]);
 
+  // The wobble runs while the view is on screen: another tab or sub-tab over it pauses it, so a
+  // hidden box costs no frames.
+  const stageRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    anim.boxBefore.repeat(0, 2, 400);
+    const stage = stageRef.current;
+    let observer: IntersectionObserver | undefined;
+    if (stage && typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver(([entry]) => {
+        if (entry?.isIntersecting) anim.boxBefore.repeat(0, 2, 400);
+        else anim.boxBefore.stop();
+      });
+      observer.observe(stage);
+    } else {
+      anim.boxBefore.repeat(0, 2, 400);
+    }
     return () => {
+      observer?.disconnect();
       for (const a of Object.values(anim) as AnimationController[]) a.dispose();
     };
   }, [anim]);
@@ -209,7 +223,7 @@ export function WhatTodayDrawingView({ controller, onDraw, initialMessage }: Wha
   };
 
   return (
-    <div className="dv-wt-stage" data-state={state}>
+    <div className="dv-wt-stage" data-state={state} ref={stageRef}>
       <div className="dv-wt-bubble" ref={bubbleRef} role="status">
         <img src={message} alt={bubbleText[message] ?? ''} />
       </div>
