@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { expectAccessible } from './support/axe';
-import { chooseEnglish, seededEmail, signIn } from './support/session';
+import { chooseEnglish, SEED_PASSWORD, seededEmail, signIn } from './support/session';
 
 const PHOTOS = join(import.meta.dirname, 'fixtures', 'photos');
 const photoFiles = readdirSync(PHOTOS)
@@ -21,7 +21,6 @@ const PROCESSED = ['1280x720', '960x1280', '1280x960', '800x600', '500x500', '40
 test.use({
   geolocation: { latitude: 48.8584, longitude: 2.2945 },
   permissions: ['geolocation'],
-  screenshot: 'only-on-failure',
 });
 
 test.beforeEach(async ({ page }) => {
@@ -269,6 +268,115 @@ test('leaving: "No" deletes the draft, "Yes" and the back gesture keep it', asyn
   await expect(publishPage(page)).toHaveCount(0);
   const grid = await openDrafts(page);
   await expect(grid.getByRole('article').filter({ hasText: title })).toHaveCount(1);
+});
+
+/** A post of `user` with these photos, made through the API; returns its id. */
+async function postWithPhotos(request: APIRequestContext, email: string, title: string, files: string[]): Promise<string> {
+  const login = await request.post('/v1/login', { data: { email, password: SEED_PASSWORD } });
+  const cookie = /session_id=[^;]+/.exec(login.headers()['x-dorvane-set-cookie'] ?? '')![0];
+  const headers = { 'X-Dorvane-Cookie': cookie };
+  const images: string[] = [];
+  for (const f of files) {
+    const up = await request.post('/v1/images', {
+      headers,
+      multipart: { image: { name: 'image.jpg', mimeType: 'image/jpeg', buffer: readFileSync(f) } },
+    });
+    expect(up.status()).toBe(200);
+    images.push(((await up.json()) as { data: { iid: string } }).data.iid);
+  }
+  const made = await request.post('/v1/posts', {
+    headers,
+    data: { images, title, content: 'Before the edit', location: null, raw_location: null },
+  });
+  expect(made.status()).toBe(200);
+  return ((await made.json()) as { data: { pid: string } }).data.pid;
+}
+
+/** Opens the post's page from its link and waits until its own photos have arrived. */
+async function openPost(page: Page, pid: string): Promise<void> {
+  await page.goto(`/posts/${pid}`);
+  await expect(page.locator('[data-route="PostPage"]').getByRole('button', { name: 'More' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}
+
+async function tapEdit(page: Page): Promise<void> {
+  await page.locator('[data-route="PostPage"]').getByRole('button', { name: 'More' }).click();
+  await page.locator('ion-item').filter({ hasText: 'Edit' }).first().click();
+}
+
+test('edit a post: its photos download under the waiting dialog, a draft of the edit is kept and published', async ({ page, request }) => {
+  const email = seededEmail(6);
+  await signIn(page, request, email);
+  const original = `To be edited ${Date.now()}`;
+  const pid = await postWithPhotos(request, email, original, goodPhotos.slice(0, 3));
+
+  await openPost(page, pid);
+  // The first download waits until the waiting dialog has been seen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let downloads = 0;
+  await page.route('**/v1/images/*', async (route) => {
+    if (route.request().method() === 'GET' && downloads++ === 0) await held;
+    await route.fallback();
+  });
+  await tapEdit(page);
+  await expect(page.getByText('Please wait...')).toBeVisible();
+  release();
+  await expect(publishPage(page).getByText('Edit Post')).toBeVisible();
+  // The post's photos, in its order, as uploaded.
+  await expectThumbs(page, ['2400x600', '900x1800', '1600x1200']);
+  await expect(titleField(page)).toHaveValue(original);
+  await expect(draftStatus(page)).toHaveText('Draft saved!');
+  await expectAccessible(page, 'edit page');
+
+  const edited = `${original} (edited)`;
+  await titleField(page).fill(edited);
+  await expect(draftStatus(page)).toHaveText('Saving...');
+  await expect(draftStatus(page)).toHaveText('Draft saved!');
+  // The back gesture leaves without asking and keeps the draft of the edit.
+  await page.goBack();
+  await expect(publishPage(page)).toHaveCount(0);
+  await page.goBack();
+  const grid = await openDrafts(page);
+  const card = grid.getByRole('article').filter({ hasText: edited });
+  await expect(card).toHaveCount(1);
+  await card.click();
+  await expect(publishPage(page).getByText('Edit Post')).toBeVisible();
+  await expectThumbs(page, ['2400x600', '900x1800', '1600x1200']);
+
+  await publishPage(page).getByRole('button', { name: 'Send' }).click();
+  await expect(snackBar(page).filter({ hasText: 'Post updated' })).toBeVisible();
+  await expect(publishPage(page)).toHaveCount(0);
+  const post = (await (await request.get(`/v1/posts/${pid}?count=false`)).json()) as { data: { title: string; images: string[] } };
+  expect(post.data.title).toBe(edited);
+  expect(await imageSizes(request, post.data.images)).toEqual(['2400x600', '900x1800', '1600x1200']);
+  await expect(grid.getByRole('article').filter({ hasText: edited })).toHaveCount(0);
+});
+
+test('an edit whose photos fail to download says so and makes no draft', async ({ page, request }) => {
+  const email = seededEmail(7);
+  await signIn(page, request, email);
+  const original = `Download fails ${Date.now()}`;
+  const pid = await postWithPhotos(request, email, original, goodPhotos.slice(3, 5));
+  await openPost(page, pid);
+  let downloads = 0;
+  await page.route('**/v1/images/*', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    // The first photo arrives, the second does not.
+    if (downloads++ === 0) return route.fallback();
+    return route.fulfill({ status: 404, body: 'gone' });
+  });
+  await tapEdit(page);
+  await expect(snackBar(page).filter({ hasText: 'Exception: Failed to download image' })).toBeVisible();
+  await expectThumbs(page, ['800x600']);
+  // Typing is kept on the page, and no draft is written.
+  await titleField(page).fill(`${original} typed`);
+  await expect(titleField(page)).toHaveValue(`${original} typed`);
+  await expect(draftStatus(page)).toHaveText('');
+  await page.goBack();
+  await page.goBack();
+  const grid = await openDrafts(page);
+  await expect(grid.getByRole('article')).toHaveCount(0);
 });
 
 test('the place search: nearby places, autocomplete, a chosen place, and going back clears it', async ({ page, request }) => {
