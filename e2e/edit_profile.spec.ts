@@ -14,7 +14,6 @@ test.beforeEach(async ({ page }) => {
 const title = (page: Page, text: string) => page.locator('ion-title').getByText(text, { exact: true });
 const row = (page: Page, name: string) => page.locator('.dv-profile-row').filter({ has: page.getByRole('heading', { name, exact: true }) });
 const value = (page: Page, name: string) => row(page, name).locator('.dv-profile-row-value');
-const sheetField = (page: Page) => page.locator('.dv-text-field-sheet').locator('textarea, input').first();
 
 async function openEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open the menu' }).click();
