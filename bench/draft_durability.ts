@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     const open = async (): Promise<Opened> => {
       await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-      return (await page.evaluate(() => (window as unknown as { durability: { open(): Promise<Opened> } }).durability.open())) as Opened;
+      return page.evaluate(() => (window as unknown as { durability: { open(): Promise<Opened> } }).durability.open());
     };
     await page.goto(url);
     let state = await open();

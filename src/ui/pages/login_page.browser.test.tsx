@@ -210,7 +210,10 @@ describe('LoginPage fields', () => {
     await typeInto('emailSignUp', 'also.kept@example.com');
     await userEvent.click(tab('Login'));
     expect(input('email').value).toBe('kept@example.com');
-    await userEvent.click(tab('Sign Up'));
+    // The arrow keys move between the tabs too.
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => tab('Sign Up').getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab('Sign Up'));
     expect(input('emailSignUp').value).toBe('also.kept@example.com');
   });
 });

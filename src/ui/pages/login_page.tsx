@@ -468,8 +468,18 @@ export function LoginPage() {
   });
 
   const selectTab = (i: number) => {
-    unfocus();
+    // The keyboard goes away; a tab that has the focus keeps it, for keyboard users.
+    if (document.activeElement?.getAttribute('role') !== 'tab') unfocus();
     setSelectedTab(i);
+  };
+
+  // Arrow keys move between the two tabs, as in any tab list.
+  const onTabKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    const next = selectedTab === 0 ? 1 : 0;
+    selectTab(next);
+    document.getElementById(`dv-login-tab-${next}`)?.focus();
   };
 
   // Taps on empty space put the keyboard away.
@@ -509,7 +519,7 @@ export function LoginPage() {
             alt="Dorvane"
             className="dv-login-banner"
           />
-          <div role="tablist" aria-label="Login or sign up" className="dv-login-tabs">
+          <div role="tablist" aria-label="Login or sign up" className="dv-login-tabs" onKeyDown={onTabKeyDown}>
             {tabs.map((label, i) => (
               <button
                 key={label}
@@ -518,6 +528,7 @@ export function LoginPage() {
                 id={`dv-login-tab-${i}`}
                 aria-selected={selectedTab === i}
                 aria-controls={`dv-login-panel-${i}`}
+                tabIndex={selectedTab === i ? 0 : -1}
                 className={`dv-login-tab${selectedTab === i ? ' dv-login-tab-selected' : ''}`}
                 onClick={() => selectTab(i)}
               >

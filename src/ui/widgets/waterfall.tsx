@@ -56,6 +56,10 @@ export class WaterfallModel extends ChangeNotifier {
   isLoading = true;
   /** Bumped when the list is replaced (not appended to): the layout starts afresh. */
   generation = 0;
+  /** Pages in `posts`: 1 after a refresh, one more for each page appended. */
+  private pages = 0;
+  /** A newer copy of the first page that came while the first load was still in flight. */
+  private pendingFirstPage: readonly PostSummary[] | null = null;
   private disposed = false;
 
   constructor(private readonly load: () => LoadPosts) {
@@ -68,13 +72,35 @@ export class WaterfallModel extends ChangeNotifier {
 
   /** Reloads the first page and replaces the list; runs even while another load is in flight. */
   async refreshPosts(): Promise<void> {
+    // Only a copy that comes while this load runs is newer than its reply.
+    this.pendingFirstPage = null;
     this.isLoading = true;
     this.changed();
     const posts = await this.load()({ limit: pageSize() });
     if (this.disposed) return;
-    this.posts = posts;
+    const newer = this.pages === 0 ? this.pendingFirstPage : null;
+    this.pendingFirstPage = null;
+    this.posts = newer ?? posts;
+    this.pages = 1;
     this.generation++;
     this.isLoading = false;
+    this.changed();
+  }
+
+  /**
+   * A newer copy of the first page than the one shown (the service worker answered from its
+   * cache, then the network answered): it takes the first page's place while the list holds
+   * that page alone; once more pages are in, or another load is running, the list stays as it is.
+   */
+  replaceFirstPage(posts: readonly PostSummary[]): void {
+    if (this.disposed) return;
+    if (this.pages === 0 && this.isLoading) {
+      this.pendingFirstPage = posts;
+      return;
+    }
+    if (this.pages !== 1 || this.isLoading) return;
+    this.posts = posts;
+    this.generation++;
     this.changed();
   }
 
@@ -87,6 +113,7 @@ export class WaterfallModel extends ChangeNotifier {
     if (this.disposed) return;
     // Appended to whatever the list is now, a refreshed list included; no de-duplication.
     this.posts = [...this.posts, ...posts];
+    this.pages++;
     this.isLoading = false;
     this.changed();
   }
@@ -232,13 +259,18 @@ export interface WaterfallProps {
   keepAlive?: boolean;
   /** What a card does when tapped; the post page with the card flying in, by default. */
   onTapPost?: (context: ScreenContext, post: PostSummary) => void;
+  /**
+   * Newer copies of the first page, for a list whose first page may be answered from a cache:
+   * called with a function that shows one in place; returns the unsubscribe.
+   */
+  freshFirstPage?: (show: (posts: readonly PostSummary[]) => void) => () => void;
 }
 
 function defaultTap(context: ScreenContext, post: PostSummary): void {
   void pushPostPageHero(context, post);
 }
 
-export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap }: WaterfallProps) {
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage }: WaterfallProps) {
   const context = useScreenContext();
   // The owner may hand a new loader on each render; the latest one is used at each call.
   const loaderRef = useRef(loadPosts);
@@ -254,6 +286,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     return () => model.removeListener(follow);
   }, [model]);
   const shown = shownState.model === model ? shownState : snapshotOf(model);
+  useEffect(() => freshFirstPage?.((posts) => model.replaceFirstPage(posts)), [model, freshFirstPage]);
 
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
