@@ -232,9 +232,12 @@ const DeferredCard = memo(function DeferredCard(props: {
   post: PostSummary;
   onTap: () => void;
   posInSet: number;
+  /** Drawn within the per-frame budget: it enters the overscan while the list scrolls. */
   scrolling: boolean;
 }) {
-  const [ready, setReady] = useState(!props.scrolling);
+  const [drawn, setReady] = useState(!props.scrolling);
+  // A card in view is drawn at once, whether or not its turn in the queue has come.
+  const ready = drawn || !props.scrolling;
   useLayoutEffect(() => {
     if (ready) return;
     const request: CardRequest = { live: true, show: () => setReady(true) };
@@ -404,7 +407,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     gap: GRID_GAP,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
-    overscan: 3,
+    overscan: 5,
     directDomUpdates: true,
     directDomUpdatesMode: 'transform',
     useFlushSync: false,
@@ -458,6 +461,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   };
 
   const items = virtualizer.getVirtualItems();
+  const viewTop = virtualizer.scrollOffset ?? 0;
+  const viewBottom = viewTop + (virtualizer.scrollRect?.height ?? 0);
 
   return (
     <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
@@ -492,7 +497,12 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
                   height,
                 }}
               >
-                <DeferredCard post={post} onTap={tapFor(post)} posInSet={item.index + 1} scrolling={virtualizer.isScrolling} />
+                <DeferredCard
+                  post={post}
+                  onTap={tapFor(post)}
+                  posInSet={item.index + 1}
+                  scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
+                />
               </div>
             );
           })}
