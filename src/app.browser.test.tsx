@@ -29,6 +29,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   // The real service; nobody is signed in and no service answers, so its fetches change nothing.
   counts = new UnreadNotificationCountService();
+  // What Today? reads the self profile.
   profile = new SelfProfile();
   const services = new ServiceScope().set(UnreadNotificationCountService, counts).set(SelfProfile, profile);
   const screen = await render(<DorvaneApp services={services} />);
