@@ -22,7 +22,11 @@ function analytics(page: Page): { type: string; id_chain: string[] }[] {
 }
 
 // Location granted: the feed's occasional location prompt never covers the screen.
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+// The clipboard: where the browser has no share sheet the link is copied.
+test.use({
+  permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  geolocation: { latitude: 48.8566, longitude: 2.3522 },
+});
 
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
@@ -60,6 +64,15 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await expect.poll(() => events.filter((e) => e.type === 'open_user').map((e) => e.id_chain)).toEqual([[other.uid]]);
   await expectAccessible(page, 'profile page');
 
+  // The tabs by keyboard: arrows move along them, Enter selects.
+  await profile.getByRole('tab', { name: 'Posts' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(profile.getByRole('tab', { name: 'Favorites' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(profile.getByRole('tab', { name: 'Favorites' })).toHaveAttribute('aria-selected', 'true');
+  await expect(profile.getByRole('tablist', { name: 'Folders' }).getByRole('tab').first()).toHaveText(/^🌟 Default \(\d+\)$/);
+  await profile.getByRole('tab', { name: 'Posts' }).click();
+
   // A refused follow keeps the label and says why; then a follow that goes through.
   const follow = profile.getByRole('button', { name: 'Follow', exact: true });
   await page.route('**/v1/users/*/follow', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Service unavailable', data: null }) }));
@@ -94,6 +107,22 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   expect((await api<{ you_blocked: boolean }>(viewer, 'GET', `/users/${other.uid}`)).you_blocked).toBe(false);
   // Unblocking logs nothing.
   expect(events.filter((e) => e.type === 'block_user').length).toBe(1);
+
+  // Share: the link is copied here, and logged; Chat opens the conversation and, once it is
+  // closed, the sheet is gone too.
+  await more.click();
+  await sheet(page).getByText('Share', { exact: true }).click();
+  await expect(snackBar(page).filter({ hasText: 'Link copied to clipboard' })).toBeVisible();
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/users/${other.uid}$`));
+  await expect.poll(() => events.filter((e) => e.type === 'share_user').map((e) => e.id_chain)).toEqual([[other.uid]]);
+  await more.click();
+  await sheet(page).getByText('Chat', { exact: true }).click();
+  const chat = page.locator('[data-route="ChatPage"]');
+  await expect(chat).toBeVisible();
+  await chat.getByRole('button', { name: 'Back' }).click();
+  await expect(chat).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
 
   // Report: a dismissed sheet sends nothing; a text is sent and thanked for.
   const reports: string[] = [];
@@ -231,6 +260,23 @@ test('following and followers lists: 20 rows a page, more on scrolling, descript
   await expect(byName('Fan 01')).toContainText(`${'b'.repeat(30)}...`);
   await expect(byName('Fan 01')).not.toContainText('c');
 
+  // Pulled down, the list starts again from its first page.
+  await relations.getByRole('list', { name: 'Followers' }).evaluate((el) => el.closest('ion-content')!.scrollToTop(0));
+  const box = (await relations.getByRole('list', { name: 'Followers' }).boundingBox())!;
+  const before = lists.length;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let k = 1; k <= 20; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+    // The pace of a finger: the refresher reads the gesture frame by frame.
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => lists.slice(before).some((q) => !q.has('offset'))).toBe(true);
+  await expect(rows).toHaveCount(20);
+
   // Whom the star follows: nobody.
   await relations.getByRole('tab', { name: 'Following' }).click();
   await expect(relations.getByText('No results')).toBeVisible();
@@ -238,8 +284,8 @@ test('following and followers lists: 20 rows a page, more on scrolling, descript
 
   // A row opens that user's profile.
   await relations.getByRole('tab', { name: 'Followers' }).click();
-  await byName('Fan 00').getByRole('button', { name: /^Fan 00/ }).click();
-  await expect(page.locator('[data-route="ProfilePage"]').last().getByRole('heading', { name: 'Fan 00' })).toBeVisible();
+  await byName('Fan 22').getByRole('button', { name: /^Fan 22/ }).click();
+  await expect(page.locator('[data-route="ProfilePage"]').last().getByRole('heading', { name: 'Fan 22' })).toBeVisible();
 });
 
 /** Width and height from a JPEG's start-of-frame marker. */

@@ -108,63 +108,67 @@ function row(cells: (string | number)[], widths: number[]): string {
 async function main(): Promise<void> {
   console.log(
     `${connectionCounts.join(' and ')} connections, ${seconds} s per figure after a 1 s warm-up; load from ${workers} worker ` +
-      `thread(s), service and ceiling on the main thread; ${cpus().length} CPUs`,
+      `thread(s), services and ceiling on the main thread; ${cpus().length} CPUs`,
   );
-  // results[size][scenario][connections]
-  const results = new Map<number, Map<string, Map<number, Figure>>>();
-  const ceilings = new Map<string, Map<number, Figure>>();
-  const names: string[] = [];
-  const widths = [24, 7, 11, 9, 9, 11, 8];
-
-  for (const posts of sizes) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-load-'));
-    // Dev mode: no rate limit, so that the figures measure the service and not the limiter.
-    const config = readConfig({ DEV_MODE: '1', DATA_DIR: dataDir, SEED: '1', SEED_POSTS: String(posts), PASSWORD_HASH_COST: 'low', WEB_ROOT: '' });
-    const app = await buildServer(config);
-    try {
+  // One service per size, all up at once, so that each request kind is measured at every size
+  // back to back: a busy machine then slows the sizes alike rather than whichever ran last.
+  const services: { posts: number; base: string; scenarios: Scenario[]; close(): Promise<void> }[] = [];
+  try {
+    for (const posts of sizes) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-load-'));
+      // Dev mode: no rate limit, so that the figures measure the service and not the limiter.
+      const config = readConfig({ DEV_MODE: '1', DATA_DIR: dataDir, SEED: '1', SEED_POSTS: String(posts), PASSWORD_HASH_COST: 'low', WEB_ROOT: '' });
+      const app = await buildServer(config);
+      const close = async () => {
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      };
       const started = Date.now();
-      seedIfEmpty(app.dorvane.db, config, { log: () => undefined });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const scenarios = await scenariosFor(baseOf(app), config.seedAccountEmail, config.seedAccountPassword);
-      console.log(`\n${posts} seeded posts (seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
-      console.log(row(['request', 'conns', 'req/s', 'p99 ms', 'errors', 'ceiling', 'ratio'], widths));
-      const bySize = new Map<string, Map<number, Figure>>();
-      results.set(posts, bySize);
-      for (const s of scenarios) {
-        if (!names.includes(s.name)) names.push(s.name);
-        const byConn = new Map<number, Figure>();
-        bySize.set(s.name, byConn);
-        for (const c of connectionCounts) {
-          const f = await drive(baseOf(app), c, s.requests);
-          byConn.set(c, f);
-          // The ceiling once per kind of reply and connection count, with the first size's bodies.
-          let ceil = ceilings.get(s.name)?.get(c);
-          if (ceil === undefined) {
-            ceil = await ceiling(s.body, c);
-            if (!ceilings.has(s.name)) ceilings.set(s.name, new Map());
-            ceilings.get(s.name)?.set(c, ceil);
-          }
-          console.log(
-            row([s.name, c, f.rps.toFixed(0), f.p99.toFixed(1), f.errors, ceil.rps.toFixed(0), `${((100 * f.rps) / ceil.rps).toFixed(1)} %`], widths),
-          );
+      try {
+        seedIfEmpty(app.dorvane.db, config, { log: () => undefined });
+        await app.listen({ host: '127.0.0.1', port: 0 });
+      } catch (e) {
+        await close();
+        throw e;
+      }
+      const base = baseOf(app);
+      services.push({ posts, base, close, scenarios: await scenariosFor(base, config.seedAccountEmail, config.seedAccountPassword) });
+      console.log(`${posts} posts seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
+
+    const widths = [24, 7, 9, 11, 9, 9, 8];
+    const rps = new Map<string, number>();
+    console.log(`\n${row(['request', 'conns', 'posts', 'req/s', 'p99 ms', 'errors', 'of ceiling'], widths)}`);
+    const names = services[0]?.scenarios.map((s) => s.name) ?? [];
+    for (const [i, name] of names.entries()) {
+      for (const c of connectionCounts) {
+        const sample = services[0]?.scenarios[i];
+        if (sample === undefined) continue;
+        const ceil = await ceiling(sample.body, c);
+        console.log(row([name, c, 'ceiling', ceil.rps.toFixed(0), ceil.p99.toFixed(1), ceil.errors, ''], widths));
+        for (const svc of services) {
+          const s = svc.scenarios[i];
+          if (s === undefined) continue;
+          const f = await drive(svc.base, c, s.requests);
+          rps.set(`${name}|${c}|${svc.posts}`, f.rps);
+          console.log(row([name, c, svc.posts, f.rps.toFixed(0), f.p99.toFixed(1), f.errors, `${((100 * f.rps) / ceil.rps).toFixed(1)} %`], widths));
         }
       }
-    } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
-  }
 
-  const first = sizes[0];
-  if (first === undefined || sizes.length < 2) return;
-  console.log(`\nScaling: req/s at each size as a share of the ${first}-post figure`);
-  console.log(row(['request', 'conns', ...sizes.map((n) => `${n}`)], [24, 7, ...sizes.map(() => 9)]));
-  for (const name of names) {
-    for (const c of connectionCounts) {
-      const base = results.get(first)?.get(name)?.get(c)?.rps ?? NaN;
-      const cells = sizes.map((n) => `${((100 * (results.get(n)?.get(name)?.get(c)?.rps ?? NaN)) / base).toFixed(0)} %`);
-      console.log(row([name, c, ...cells], [24, 7, ...sizes.map(() => 9)]));
+    const first = sizes[0];
+    if (first === undefined || sizes.length < 2) return;
+    console.log(`\nScaling: req/s at each size as a share of the ${first}-post figure`);
+    const w2 = [24, 7, ...sizes.map(() => 9)];
+    console.log(row(['request', 'conns', ...sizes.map((n) => `${n}`)], w2));
+    for (const name of names) {
+      for (const c of connectionCounts) {
+        const base = rps.get(`${name}|${c}|${first}`) ?? NaN;
+        console.log(row([name, c, ...sizes.map((n) => `${((100 * (rps.get(`${name}|${c}|${n}`) ?? NaN)) / base).toFixed(0)} %`)], w2));
+      }
     }
+  } finally {
+    for (const svc of services) await svc.close();
   }
 }
 

@@ -216,13 +216,34 @@ function postRows(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLan
   return new Map(rows.map((r) => [r.pid, r]));
 }
 
-/** The rows of summaries: only the characters a summary shows, and the cover. */
-function summaryRows(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLang): Map<string, PostRow & { cover: string | null }> {
+interface SummaryRow {
+  pid: string;
+  author_uid: string;
+  title: string;
+  content: string;
+  cover_width: number;
+  cover_height: number;
+  status: string;
+  views: number;
+  likes: number;
+  created_at: string;
+  last_edited_at: string | null;
+  t_title: string | null;
+  t_content: string | null;
+  you_liked: number;
+  cover: string | null;
+}
+
+/** The rows of summaries: only the columns and the characters a summary shows, and the cover. */
+function summaryRows(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLang): Map<string, SummaryRow> {
   const rows = prepared(
     db,
-    `SELECT ${POST_COLUMNS}, substr(p.content, 1, ${SUMMARY_CHARS}) AS content, substr(t.content, 1, ${SUMMARY_CHARS}) AS t_content,
+    `SELECT p.pid, p.author_uid, p.title, p.cover_width, p.cover_height, p.status, p.views, p.likes, p.created_at,
+       p.last_edited_at, t.title AS t_title,
+       substr(p.content, 1, ${SUMMARY_CHARS}) AS content, substr(t.content, 1, ${SUMMARY_CHARS}) AS t_content,
+       EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = @viewer) AS you_liked,
        (SELECT iid FROM post_images i WHERE i.pid = p.pid AND i.position = 0) AS cover ${POST_FROM}`,
-  ).all({ viewer, lang: translationLang(lang), list: ids(pids) }) as (PostRow & { cover: string | null })[];
+  ).all({ viewer, lang: translationLang(lang), list: ids(pids) }) as SummaryRow[];
   return new Map(rows.map((r) => [r.pid, r]));
 }
 

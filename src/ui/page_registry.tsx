@@ -8,7 +8,7 @@ import type { Comment, Post, PostSummary, Reply } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
-import { InterimPage, interimPage, interimTabAppBar } from '#/ui/pages/interim_page';
+import { InterimPage, interimTabAppBar } from '#/ui/pages/interim_page';
 import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
@@ -79,7 +79,7 @@ export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
     () => import('#/ui/pages/search_place_page').then((m) => m.SearchPlacePage),
     () => <InterimPage title="" />,
   ),
-  SearchPage: interimPage('Search'),
+  SearchPage: lazyScreen(() => import('#/ui/pages/search_page').then((m) => m.SearchPage)),
   FavoriteFolderPage: lazyScreen(() => import('#/ui/pages/favorite_folder_page').then((m) => m.FavoriteFolderPage)),
   EditDescPage: lazyScreen(() => import('#/ui/pages/edit_desc_page').then((m) => m.EditDescPage)),
   EditProfilePage: lazyScreen(() => import('#/ui/pages/edit_profile_page').then((m) => m.EditProfilePage)),

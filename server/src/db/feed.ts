@@ -26,13 +26,9 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-interface Row {
-  id: number;
-  pid: string;
-  rank: number;
-  lat: number | null;
-  lon: number | null;
-}
+/** rowid, rank, latitude, longitude: numbers only, as arrays, since reading them is most of the
+ *  cost of a candidate. */
+type Row = [id: number, rank: number, lat: number | null, lon: number | null];
 
 interface Box {
   s: number;
@@ -72,24 +68,26 @@ export class Feed {
   private readonly near;
   private readonly maxRank;
   private readonly minRank;
+  private readonly pids;
 
   constructor(
     db: Db,
     private readonly visible: string,
   ) {
-    const cols = `p.rowid AS id, p.pid, p.rank, coalesce(p.location_lat, p.raw_lat) AS lat, coalesce(p.location_lon, p.raw_lon) AS lon`;
+    const cols = 'p.rowid, p.rank, coalesce(p.location_lat, p.raw_lat), coalesce(p.location_lon, p.raw_lon)';
     this.top = db.prepare(
       `SELECT p.pid FROM posts p INDEXED BY posts_rank WHERE ${visible} ORDER BY p.rank DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
     ).pluck();
     this.after = db.prepare(
       `SELECT ${cols} FROM posts p INDEXED BY posts_rank WHERE p.rank <= @rank AND (p.rank < @rank OR p.rowid < @id) AND ${visible}
        ORDER BY p.rank DESC, p.rowid DESC LIMIT @n`,
-    );
+    ).raw();
     this.near = db.prepare(
       `SELECT ${cols} FROM posts_geo g JOIN posts p ON p.rowid = g.id
        WHERE g.max_lat >= @s AND g.min_lat <= @n AND g.max_lon >= @w AND g.min_lon <= @e
          AND g.max_rank >= @lo AND g.min_rank < @hi AND ${visible}`,
-    );
+    ).raw();
+    this.pids = db.prepare('SELECT rowid, pid FROM posts WHERE rowid IN (SELECT value FROM json_each(?))').raw();
     this.maxRank = db.prepare('SELECT max(rank) FROM posts').pluck();
     this.minRank = db.prepare('SELECT min(rank) FROM posts').pluck();
   }
@@ -107,18 +105,18 @@ export class Feed {
     const bottom = this.minRank.get() as number | null;
     if (top === null || bottom === null) return [];
 
-    const score = (r: Row): number =>
-      r.rank - distancePenalty(r.lat === null || r.lon === null ? NO_POSITION_KM : distanceKm(here.lat, here.lon, r.lat, r.lon));
-    const seen = new Map<number, { pid: string; score: number; id: number }>();
+    const score = ([, rank, lat, lon]: Row): number =>
+      rank - distancePenalty(lat === null || lon === null ? NO_POSITION_KM : distanceKm(here.lat, here.lon, lat, lon));
+    const seen = new Map<number, number>();
     // The need-th best score read so far, kept as a sorted list of the best `need`.
     const best: number[] = [];
     let rows = 0;
     const take = (list: Row[]) => {
       rows += list.length;
       for (const r of list) {
-        if (seen.has(r.id)) continue;
+        if (seen.has(r[0])) continue;
         const sc = score(r);
-        seen.set(r.id, { pid: r.pid, score: sc, id: r.id });
+        seen.set(r[0], sc);
         if (best.length < need || sc > (best[best.length - 1] ?? -Infinity)) {
           let i = best.length;
           while (i > 0 && (best[i - 1] ?? 0) < sc) i--;
@@ -141,8 +139,8 @@ export class Feed {
         const last = list[list.length - 1];
         if (list.length < batch || last === undefined) all.done = true;
         else {
-          cursor = { rank: last.rank, id: last.id };
-          all.bound = last.rank - farPenalty;
+          cursor = { rank: last[1], id: last[0] };
+          all.bound = last[1] - farPenalty;
         }
         batch *= 2;
         return list;
@@ -182,9 +180,11 @@ export class Feed {
       take(next.advance());
     }
 
-    return [...seen.values()]
-      .sort((a, b) => b.score - a.score || b.id - a.id)
+    const page = [...seen]
+      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
       .slice(offset, need)
-      .map((r) => r.pid);
+      .map(([id]) => id);
+    const pidOf = new Map(this.pids.all(JSON.stringify(page)) as [number, string][]);
+    return page.flatMap((id) => pidOf.get(id) ?? []);
   }
 }

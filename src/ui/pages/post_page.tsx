@@ -662,6 +662,9 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
   const pageRef = useRef<HTMLDivElement>(null);
   const dragRect = useRef<Rect | null>(null);
   const returning = useRef(false);
+  // The discussion's rows are drawn once the flight has landed, so that a reply arriving
+  // mid-flight does not cost the flight a frame.
+  const [landed, setLanded] = useState(!hero);
 
   useLayoutEffect(() => {
     const stage = stageRef.current;
@@ -671,9 +674,10 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
     if (!source || !animationsEnabled()) {
       performance.mark('dv-hero-flight-start');
       performance.mark('dv-hero-flight-end');
+      setLanded(true);
       return;
     }
-    void flyHero({ stage, page, source }, true);
+    void flyHero({ stage, page, source }, true).then(() => setLanded(true));
   }, [hero, summary]);
 
   // The flight back: when the route leaves, while the layer holds for it.
@@ -852,7 +856,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
             <div className="dv-post-divider" role="separator" />
           </div>
           <h2 className="dv-post-comment-count">{`${displayed.comments} comments`}</h2>
-          <div className="dv-post-discussion">{discussion}</div>
+          <div className="dv-post-discussion">{landed ? discussion : null}</div>
           <div className="dv-post-end" role="status">
             {state.isLoadingComments ? 'Loading...' : "You've reached bottom of fun :)"}
           </div>

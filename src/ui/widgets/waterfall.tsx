@@ -56,6 +56,10 @@ export class WaterfallModel extends ChangeNotifier {
   isLoading = true;
   /** Bumped when the list is replaced (not appended to): the layout starts afresh. */
   generation = 0;
+  /** Pages in `posts`: 1 after a refresh, one more for each page appended. */
+  private pages = 0;
+  /** A newer copy of the first page that came while the first load was still in flight. */
+  private pendingFirstPage: readonly PostSummary[] | null = null;
   private disposed = false;
 
   constructor(private readonly load: () => LoadPosts) {
@@ -68,13 +72,35 @@ export class WaterfallModel extends ChangeNotifier {
 
   /** Reloads the first page and replaces the list; runs even while another load is in flight. */
   async refreshPosts(): Promise<void> {
+    // Only a copy that comes while this load runs is newer than its reply.
+    this.pendingFirstPage = null;
     this.isLoading = true;
     this.changed();
     const posts = await this.load()({ limit: pageSize() });
     if (this.disposed) return;
-    this.posts = posts;
+    const newer = this.pages === 0 ? this.pendingFirstPage : null;
+    this.pendingFirstPage = null;
+    this.posts = newer ?? posts;
+    this.pages = 1;
     this.generation++;
     this.isLoading = false;
+    this.changed();
+  }
+
+  /**
+   * A newer copy of the first page than the one shown (the service worker answered from its
+   * cache, then the network answered): it takes the first page's place while the list holds
+   * that page alone; once more pages are in, or another load is running, the list stays as it is.
+   */
+  replaceFirstPage(posts: readonly PostSummary[]): void {
+    if (this.disposed) return;
+    if (this.pages === 0 && this.isLoading) {
+      this.pendingFirstPage = posts;
+      return;
+    }
+    if (this.pages !== 1 || this.isLoading) return;
+    this.posts = posts;
+    this.generation++;
     this.changed();
   }
 
@@ -87,6 +113,7 @@ export class WaterfallModel extends ChangeNotifier {
     if (this.disposed) return;
     // Appended to whatever the list is now, a refreshed list included; no de-duplication.
     this.posts = [...this.posts, ...posts];
+    this.pages++;
     this.isLoading = false;
     this.changed();
   }
@@ -205,9 +232,12 @@ const DeferredCard = memo(function DeferredCard(props: {
   post: PostSummary;
   onTap: () => void;
   posInSet: number;
+  /** Drawn within the per-frame budget: it enters the overscan while the list scrolls. */
   scrolling: boolean;
 }) {
-  const [ready, setReady] = useState(!props.scrolling);
+  const [drawn, setReady] = useState(!props.scrolling);
+  // A card in view is drawn at once, whether or not its turn in the queue has come.
+  const ready = drawn || !props.scrolling;
   useLayoutEffect(() => {
     if (ready) return;
     const request: CardRequest = { live: true, show: () => setReady(true) };
@@ -232,13 +262,18 @@ export interface WaterfallProps {
   keepAlive?: boolean;
   /** What a card does when tapped; the post page with the card flying in, by default. */
   onTapPost?: (context: ScreenContext, post: PostSummary) => void;
+  /**
+   * Newer copies of the first page, for a list whose first page may be answered from a cache:
+   * called with a function that shows one in place; returns the unsubscribe.
+   */
+  freshFirstPage?: (show: (posts: readonly PostSummary[]) => void) => () => void;
 }
 
 function defaultTap(context: ScreenContext, post: PostSummary): void {
   void pushPostPageHero(context, post);
 }
 
-export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap }: WaterfallProps) {
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage }: WaterfallProps) {
   const context = useScreenContext();
   // The owner may hand a new loader on each render; the latest one is used at each call.
   const loaderRef = useRef(loadPosts);
@@ -254,6 +289,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     return () => model.removeListener(follow);
   }, [model]);
   const shown = shownState.model === model ? shownState : snapshotOf(model);
+  useEffect(() => freshFirstPage?.((posts) => model.replaceFirstPage(posts)), [model, freshFirstPage]);
 
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -371,7 +407,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     gap: GRID_GAP,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
-    overscan: 3,
+    overscan: 5,
     directDomUpdates: true,
     directDomUpdatesMode: 'transform',
     useFlushSync: false,
@@ -425,6 +461,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   };
 
   const items = virtualizer.getVirtualItems();
+  const viewTop = virtualizer.scrollOffset ?? 0;
+  const viewBottom = viewTop + (virtualizer.scrollRect?.height ?? 0);
 
   return (
     <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
@@ -459,7 +497,12 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
                   height,
                 }}
               >
-                <DeferredCard post={post} onTap={tapFor(post)} posInSet={item.index + 1} scrolling={virtualizer.isScrolling} />
+                <DeferredCard
+                  post={post}
+                  onTap={tapFor(post)}
+                  posInSet={item.index + 1}
+                  scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
+                />
               </div>
             );
           })}
