@@ -4,6 +4,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, chevronForward, close, locationOutline, send, trashOutline } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -346,6 +347,16 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
     ctx.close();
   };
 
+  // The strip keeps its callbacks across keystrokes, so typing does not redraw the thumbnails.
+  const latest = useRef({ tapImage, moveImage, addImages, leave, publish, choosePlace });
+  latest.current = { tapImage, moveImage, addImages, leave, publish, choosePlace };
+  const onClose = useCallback(() => void latest.current.leave(), []);
+  const onSend = useCallback(() => void latest.current.publish(), []);
+  const onPlace = useCallback(() => void latest.current.choosePlace(), []);
+  const onTapImage = useCallback((bytes: Uint8Array) => void latest.current.tapImage(bytes), []);
+  const onMoveImage = useCallback((from: number, to: number) => latest.current.moveImage(from, to), []);
+  const onAddImages = useCallback(() => void latest.current.addImages(), []);
+
   // Tapping anywhere outside the fields hides the keyboard.
   const hideKeyboard = (e: ReactPointerEvent) => {
     const target = e.target as HTMLElement;
@@ -356,30 +367,10 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
 
   return (
     <IonPage className="dv-publish-page">
-      <IonHeader className="dv-app-bar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void leave()}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{isEdit ? 'Edit Post' : 'Publish Post'}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Send" onClick={() => void publish()}>
-              <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PublishAppBar isEdit={isEdit} onClose={onClose} onSend={onSend} />
       <IonContent>
         <div className="dv-publish-body" onPointerDown={hideKeyboard}>
-          <ImageStrip
-            images={images}
-            version={version}
-            onTap={(bytes) => void tapImage(bytes)}
-            onMove={moveImage}
-            onAdd={() => void addImages()}
-          />
+          <ImageStrip images={images} version={version} onTap={onTapImage} onMove={onMoveImage} onAdd={onAddImages} />
           <input
             className="dv-publish-title"
             type="text"
@@ -398,16 +389,44 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
               {content.length}/{CONTENT_MAX_LENGTH}
             </span>
           </div>
-          <button type="button" className="dv-publish-place" onClick={() => void choosePlace()}>
-            <IonIcon icon={locationOutline} aria-hidden="true" />
-            <span className="dv-publish-place-name">{location ? location.name : 'Location'}</span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
-          </button>
+          <PlaceRow name={location ? location.name : 'Location'} onTap={onPlace} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
+
+// Ionic's components re-apply their properties on every render: the bar and the place row are
+// drawn again only when what they show changes, not on every keystroke.
+const PublishAppBar = memo(function PublishAppBar({ isEdit, onClose, onSend }: { isEdit: boolean; onClose: () => void; onSend: () => void }) {
+  return (
+    <IonHeader className="dv-app-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Close" onClick={onClose}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{isEdit ? 'Edit Post' : 'Publish Post'}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="Send" onClick={onSend}>
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const PlaceRow = memo(function PlaceRow({ name, onTap }: { name: string; onTap: () => void }) {
+  return (
+    <button type="button" className="dv-publish-place" onClick={onTap}>
+      <IonIcon icon={locationOutline} aria-hidden="true" />
+      <span className="dv-publish-place-name">{name}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+});
 
 // ---------------------------------------------------------------------------------------------
 // The content field: a text area over a mirror of its text that draws the hashtags in colour.
@@ -476,7 +495,7 @@ interface ImageStripProps {
   onAdd: () => void;
 }
 
-function ImageStrip({ images, version, onTap, onMove, onAdd }: ImageStripProps) {
+const ImageStrip = memo(function ImageStrip({ images, version, onTap, onMove, onAdd }: ImageStripProps) {
   const urlOf = useThumbnailUrls(images, version);
   const strip = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -624,4 +643,4 @@ function ImageStrip({ images, version, onTap, onMove, onAdd }: ImageStripProps) 
       )}
     </div>
   );
-}
+});
