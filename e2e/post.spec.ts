@@ -205,6 +205,16 @@ test('photos: the badge reads 1/n, hides after 5 s, and after a swipe reads 2/n 
     return badge.textContent();
   }).toBe(`3/${post.images.length}`);
   await expect(postPage(page).getByRole('button', { name: `Photo 3 of ${post.images.length}` })).toHaveAttribute('aria-current', 'true');
+
+  // Leaving logs the whole seconds it was open: a little over 8 on this clock.
+  const closed = page.waitForRequest((r) => r.url().endsWith('/v1/analytics') && (r.postDataJSON() as { type: string }).type === 'close_post');
+  await postPage(page).getByRole('button', { name: 'Back' }).click();
+  await page.clock.runFor(100);
+  const event = (await closed).postDataJSON() as { id_chain: string[]; duration: number };
+  expect(event.id_chain).toEqual([post.pid]);
+  expect(event.duration).toBeGreaterThanOrEqual(8);
+  expect(event.duration).toBeLessThanOrEqual(12);
+  expect(Number.isInteger(event.duration)).toBe(true);
 });
 
 test('favourite, then "Change" moves the post into another folder; unfavouriting offers no change', async ({ page, request }) => {
@@ -268,6 +278,15 @@ test('comments: a failed send keeps the text; then a comment, a reply, a reply t
   await expect(postPage(page).getByRole('heading', { name: `${post.comments + 1} comments` })).toBeVisible();
   await expect(postPage(page).getByRole('button', { name: 'Say something...' })).toBeVisible();
 
+  // Its like: no number until liked, then 1.
+  const commentLike = mine.locator('.dv-comment-like');
+  await expect(commentLike).toHaveAttribute('aria-label', 'Like');
+  const liked = page.waitForRequest((r) => r.url().endsWith('/v1/analytics') && (r.postDataJSON() as { type: string }).type === 'like_comment');
+  await commentLike.click();
+  await expect(commentLike).toHaveAttribute('aria-pressed', 'true');
+  await expect(commentLike).toHaveAttribute('aria-label', 'Like 1');
+  expect((await liked).postDataJSON()).toMatchObject({ id_chain: [post.pid, expect.any(String)] });
+
   // A reply to the comment, then a reply to that reply, which names whom it answers.
   await mine.locator('.dv-comment-text').click();
   const hint = `Reply to ${me.username}...`;
@@ -315,9 +334,16 @@ test('one\'s own post: "count" false, hidden and shown again from the sheet', as
   const pid = await publishOwnPost(api, `Own ${Date.now()}`, 'A quiet morning #own');
   await signIn(page, request, seededEmail(3));
   const reads = postReads(page, pid);
+  const commentReads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`/v1/posts/${pid}/comments`)) commentReads.push(r.url());
+  });
   await page.goto(`/posts/${pid}`);
   await expect(endLine(page)).toBeVisible();
   expect(reads.at(-1)).toBe('false');
+  // Without comments the discussion is not asked for.
+  await expect(postPage(page).getByRole('heading', { name: '0 comments' })).toBeVisible();
+  expect(commentReads).toEqual([]);
 
   await postPage(page).getByRole('button', { name: 'More', exact: true }).click();
   await expect(sheetRows(page)).toHaveText(['Share', 'Edit', 'Hide', 'Delete']);
@@ -404,6 +430,18 @@ test('a visitor opens a post by its link: counted, "Share" only, and a like asks
   await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
 });
 
+test('a discussion that fails to load is not reported and leaves "Loading..."', async ({ page }) => {
+  const api = await apiRequest.newContext({ baseURL: base() });
+  const post = await findPosts(api, '', (p) => p.comments > 0);
+  await page.route('**/v1/posts/*/comments?*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Down","data":null}' }));
+  const failed = page.waitForResponse((r) => r.url().includes(`/v1/posts/${post.pid}/comments`));
+  await page.goto(`/posts/${post.pid}`);
+  await failed;
+  await expect(postPage(page).getByRole('heading', { name: `${post.comments} comments` })).toBeVisible();
+  await expect(postPage(page).getByText('Loading...', { exact: true })).toBeVisible();
+  await expect(snackBar(page)).toHaveCount(0);
+});
+
 test('a post deleted meanwhile: the service\'s message, the like unchanged, the page still usable', async ({ page, request }) => {
   const { api } = await apiAs(2);
   const pid = await publishOwnPost(api, `Gone soon ${Date.now()}`, 'soon gone');
@@ -420,4 +458,97 @@ test('a post deleted meanwhile: the service\'s message, the like unchanged, the 
   await expect(postPage(page).getByText(`Gone soon`, { exact: false })).toBeVisible();
   await postPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('[data-route="PostPage"]')).toHaveCount(0);
+});
+
+test.describe('with motion', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('the card flies into the page and back; dragging from the edge closes it', async ({ page }) => {
+    await page.goto('/');
+    const cards = page.locator('[data-tab="Home"] [role="feed"] article');
+    await expect(cards.first()).toBeVisible();
+    const card = page.locator(`[data-tab="Home"] [role="feed"] article[data-pid="${(await cards.first().getAttribute('data-pid'))!}"]`);
+    // Each flight puts a copy of the card in the page's layer while it flies.
+    await page.evaluate(() => {
+      const w = window as unknown as { flights: number };
+      w.flights = 0;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && n.matches('.dv-hero-copy')) w.flights++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const flights = () => page.evaluate(() => (window as unknown as { flights: number }).flights);
+
+    await card.click();
+    await expect.poll(flights).toBe(1);
+    await expect(page.locator('.dv-hero-flying')).toHaveCount(0);
+    await expect(endLine(page)).toBeVisible();
+    // The card is hidden under the page only while its copy flies.
+    await expect(card).toHaveCSS('visibility', 'visible');
+    await postPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(flights).toBe(2);
+    await expect(page.locator('[data-route="PostPage"]')).toHaveCount(0);
+    await expect(card).toHaveCSS('visibility', 'visible');
+
+    // Dragged from the start edge past a quarter of the width, the page goes.
+    await card.click();
+    await expect(endLine(page)).toBeVisible();
+    await expect(page.locator('.dv-hero-flying')).toHaveCount(0);
+    await page.mouse.move(6, 420);
+    await page.mouse.down();
+    for (let x = 20; x <= 260; x += 20) await page.mouse.move(x, 420);
+    await expect(page.locator('.dv-post-dragging')).toHaveCount(1);
+    await page.mouse.up();
+    await expect(page.locator('[data-route="PostPage"]')).toHaveCount(0);
+    await expect(card).toHaveCSS('visibility', 'visible');
+  });
+});
+
+test('a pinch lifts the photo above the page and lets it snap back', async ({ page }) => {
+  const api = await apiRequest.newContext({ baseURL: base() });
+  const post = await findPosts(api, '', () => true);
+  await page.goto(`/posts/${post.pid}`);
+  await expect(endLine(page)).toBeVisible();
+  const viewer = postPage(page).locator('.dv-zoom-viewer');
+  const box = (await viewer.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }],
+    });
+  await touch('touchStart', 20);
+  for (let d = 30; d <= 120; d += 10) await touch('touchMove', d);
+  await expect(viewer).toHaveAttribute('data-lifted', 'true');
+  await expect(viewer).toHaveCSS('position', 'fixed');
+  const scale = await postPage(page).locator('.dv-zoom-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  expect(scale).toBeGreaterThan(4);
+  await touch('touchEnd', 0);
+  await expect(viewer).not.toHaveAttribute('data-lifted', 'true');
+  await expect(postPage(page).locator('.dv-zoom-content')).toHaveCSS('transform', 'none');
+});
+
+test('the place: copying "name, address" with its dialog, and "Show in Maps"', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const api = await apiRequest.newContext({ baseURL: base() });
+  const post = await findPosts(api, '', (p) => (p as ApiPost & { location: unknown }).location !== null);
+  const location = (post as ApiPost & { location: { name: string; address: string } }).location;
+  await page.goto(`/posts/${post.pid}`);
+  await expect(endLine(page)).toBeVisible();
+  await postPage(page).getByRole('button', { name: location.name }).click();
+  const copy = page.locator('.dv-place-row').filter({ hasText: location.address });
+  await copy.click();
+  await expect(page.locator('.dv-copied-dialog')).toHaveText('Address copied to clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${location.name}, ${location.address}`);
+  // The sheet stays open; the dialog goes by itself.
+  await expect(page.locator('.dv-copied-dialog')).toHaveCount(0);
+  // The maps site stands in for the maps application (this machine reaches no outside host).
+  await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'maps' }));
+  const popup = page.waitForEvent('popup');
+  await page.locator('.dv-place-row', { hasText: 'Show in Maps' }).click();
+  const opened = await popup;
+  await opened.waitForURL(/google\.com\/maps/);
+  const maps = new URL(opened.url());
+  expect(maps.searchParams.get('query')).toBe(`${location.name}, ${location.address}`);
 });
