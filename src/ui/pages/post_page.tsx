@@ -358,7 +358,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
         const comments = await client.getCommentList(summary.pid, commentLang, loaded.comments);
         if (!current()) return;
         const replies: Reply[][] = comments.map(() => []);
-        setState((s) => ({ ...s, comments, replies: comments.map(() => []) }));
+        // Shown together with the replies: a failed reply list leaves the page as it was.
         for (let i = 0; i < comments.length; i++) {
           const c = comments[i]!;
           if (c.replies > 0) replies[i] = await client.getReplyList(summary.pid, c.cid, commentLang, c.replies);
