@@ -43,6 +43,27 @@ describe('WebSqlite on OPFS', () => {
     second.terminate();
   });
 
+  it('binds large and small BLOBs in a batch and a query as they were when the call was made', async () => {
+    const s = new WebSqlite({ storage: 'memory' });
+    const db = await s.open('blobs.db');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, data BLOB)');
+    const big = bytes(200_000, 3);
+    const small = bytes(100, 5);
+    const kept = big.slice();
+    const written = db.batch([
+      { sql: 'INSERT INTO t (id, data) VALUES (?, ?)', params: [1, big] },
+      { sql: 'INSERT INTO t (id, data) VALUES (?, ?)', params: [2, small] },
+    ]);
+    // A change after the call does not reach the row, and the caller keeps its bytes.
+    big[0] = big[0]! ^ 0xff;
+    await written;
+    expect(big.byteLength).toBe(200_000);
+    expect(await db.query('SELECT id FROM t WHERE data = ?', [kept])).toEqual([{ id: 1 }]);
+    expect(await db.query('SELECT id FROM t WHERE data = ?', [small])).toEqual([{ id: 2 }]);
+    expect((await db.query('SELECT data FROM t WHERE id = 1'))[0]?.data).toEqual(kept);
+    s.terminate();
+  });
+
   it('reports SQL errors with SQLite’s message and keeps working; a failed batch changes nothing', async () => {
     const s = new WebSqlite({ storage: 'memory' });
     const db = await s.open('errors.db');

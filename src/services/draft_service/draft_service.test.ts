@@ -133,7 +133,7 @@ describe('DraftDatabaseV1 on SQLite', () => {
   it('applies a burst of unawaited updates in order: the row ends with the latest content', async () => {
     const { db, row } = await fresh();
     const d = new Draft({ title: '', content: '', images: [jpeg(1)] });
-    const issued: Promise<void>[] = [db.createDraft(d)];
+    const issued: Promise<unknown>[] = [db.createDraft(d)];
     // Typing starts before the first store has returned the draft's id.
     let text = '';
     for (let i = 0; i < 60; i++) {
@@ -277,6 +277,26 @@ describe('DraftService', () => {
     await DraftService.delete(context, d);
     expect(s.drafts).toEqual([]);
     expect(lookups).toEqual([{ listen: true }, {}, {}, {}]);
+  });
+
+  it('after an update shows the row as written, and drops a draft whose row has gone', async () => {
+    const { s, raw } = await service();
+    const a = new Draft({ title: 'a', images: [new Uint8Array([0xff, 0xd8, 1])] });
+    const b = new Draft({ title: 'b' });
+    await s.createDraft(a);
+    await s.createDraft(b);
+    a.title = 'a2';
+    const saved = s.updateDraft(a);
+    // Changed again after the call: the list shows what was written until the next save.
+    a.title = 'a3';
+    await saved;
+    const shown = s.drafts.find((d) => d.did === a.did)!;
+    expect(shown).not.toBe(a);
+    expect([shown.title, shown.images]).toEqual(['a2', a.images]);
+    await raw.execute('DELETE FROM draftTable WHERE did = ?', [b.did]);
+    b.title = 'b2';
+    await s.updateDraft(b);
+    expect(s.drafts.map((d) => d.did)).toEqual([a.did]);
   });
 
   it('passes a database error on, keeps the previous list and does not notify', async () => {

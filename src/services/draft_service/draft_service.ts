@@ -71,9 +71,23 @@ export class DraftService extends ChangeNotifier {
     await this.loadDrafts();
   }
 
+  /**
+   * Writes the draft, then puts the row as written into the list in place of reading every row
+   * back: typing saves on each keystroke. Updates coalesced into one write share one stored
+   * copy, so the burst notifies once per write. A draft the list does not hold yet (or whose
+   * row has gone) reloads the list instead.
+   */
   async updateDraft(draft: Draft): Promise<void> {
-    await this.db.updateDraft(draft);
-    await this.loadDrafts();
+    const stored = await this.db.updateDraft(draft);
+    if (!stored) return this.loadDrafts();
+    const at = this.drafts.findIndex((d) => d.did === stored.did);
+    if (at < 0) return this.loadDrafts();
+    if (this.drafts[at] === stored) return;
+    const list = [...this.drafts];
+    list[at] = stored;
+    list.sort((a, b) => a.compareTo(b));
+    this.drafts = list;
+    this.notifyListeners();
   }
 
   async deleteDraft(draft: Draft): Promise<void> {

@@ -7,7 +7,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -128,6 +127,7 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
   const currentDraft = useRef<Draft | null>(null);
   const publishedPid = useRef('');
   const draftStatusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const savedAt = useRef(0);
 
   const updateDraft = useCallback(async () => {
     const d = currentDraft.current;
@@ -145,11 +145,19 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
       return;
     }
     if (!ctx.isShown) return;
-    clearTimeout(draftStatusTimer.current);
-    draftStatusTimer.current = setTimeout(() => {
-      draftStatusTimer.current = undefined;
-      setDraftStatus('Draft saved!');
-    }, DRAFT_SAVED_DELAY_MS);
+    // One timer for a run of saves: it waits on until a second has passed since the last one,
+    // without being cleared and set again on every keystroke.
+    savedAt.current = Date.now();
+    if (draftStatusTimer.current !== undefined) return;
+    const wait = (ms: number) => {
+      draftStatusTimer.current = setTimeout(() => {
+        const left = savedAt.current + DRAFT_SAVED_DELAY_MS - Date.now();
+        if (left > 0) return wait(left);
+        draftStatusTimer.current = undefined;
+        setDraftStatus('Draft saved!');
+      }, ms);
+    };
+    wait(DRAFT_SAVED_DELAY_MS);
   }, [ctx, images]);
 
   // Start-up, once.
@@ -437,7 +445,14 @@ function HashtagTextArea({ value, onChange }: { value: string; onChange: (text: 
   const sync = () => {
     if (mirror.current && area.current) mirror.current.scrollTop = area.current.scrollTop;
   };
-  useLayoutEffect(sync, [value]);
+  // After a change the mirror follows in the next frame, where the layout is done anyway: read
+  // at once, scrollTop would force a second layout inside every keystroke.
+  const frame = useRef(0);
+  useEffect(() => {
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(sync);
+  }, [value]);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
   const hint = 'Anything interesting? ...';
   return (
     <div className="dv-publish-content">

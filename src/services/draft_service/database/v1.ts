@@ -120,7 +120,7 @@ interface PendingUpdate {
   map: DraftMap;
   images: readonly Uint8Array[];
   did: number | null;
-  done: Promise<void>;
+  done: Promise<Draft | null>;
 }
 
 export class DraftDatabaseV1 {
@@ -225,8 +225,12 @@ export class DraftDatabaseV1 {
     });
   }
 
-  /** Stamps `lastEditedAt` and writes the whole draft over its row. */
-  updateDraft(draft: Draft): Promise<void> {
+  /**
+   * Stamps `lastEditedAt` and writes the whole draft over its row. Resolves with the draft as
+   * the row now holds it (one object for every update coalesced into the same write), or null
+   * when no row matched.
+   */
+  updateDraft(draft: Draft): Promise<Draft | null> {
     draft.lastEditedAt = draftTimeNow();
     const map = draft.toMap();
     const images = [...draft.images];
@@ -237,23 +241,27 @@ export class DraftDatabaseV1 {
       queued.did = draft.did;
       return queued.done;
     }
-    const entry: PendingUpdate = { map, images, did: draft.did, done: Promise.resolve() };
+    const entry: PendingUpdate = { map, images, did: draft.did, done: Promise.resolve(null) };
     this.pending.set(draft, entry);
     entry.done = this.enqueue(async (db) => {
       if (this.pending.get(draft) === entry) this.pending.delete(draft);
       // An update issued while the draft's first store was still running applies to the new
       // row; one issued before any store matches nothing.
       const did = entry.did ?? draft.did;
-      if (did === null) return;
+      if (did === null) return null;
       const columns = columnsToWrite(this.storedImages.get(did), entry.images);
       try {
         const r = await db.execute(updateSql(columns), [...values(entry.map, columns), did]);
-        if (r.changes > 0) this.storedImages.set(did, entry.images);
-        else this.storedImages.delete(did);
+        if (r.changes === 0) {
+          this.storedImages.delete(did);
+          return null;
+        }
+        this.storedImages.set(did, entry.images);
       } catch (e) {
         this.storedImages.delete(did);
         throw e;
       }
+      return draftFromMap({ ...entry.map, did, ...imageMap(entry.images) });
     });
     return entry.done;
   }
