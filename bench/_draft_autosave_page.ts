@@ -59,9 +59,8 @@ export const CHANGES: readonly Change[] = ['keystroke', 'one photo', 'nine photo
 
 export type Results = Record<string, Record<Change, Sample[]>> & { cold?: Sample[] };
 
-const CONFIGS: { name: string; storage: 'opfs' | 'memory'; pragmas?: readonly string[]; blobParamBytes?: number }[] = [
+const CONFIGS: { name: string; storage: 'opfs' | 'memory'; pragmas?: readonly string[] }[] = [
   { name: 'opfs WAL, synchronous=FULL (chosen)', storage: 'opfs', pragmas: WEB_PRAGMAS },
-  { name: 'the same, photos copied on the page and transferred (the former way)', storage: 'opfs', pragmas: WEB_PRAGMAS, blobParamBytes: Infinity },
   { name: 'opfs WAL, synchronous=NORMAL', storage: 'opfs', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'] },
   { name: 'opfs rollback journal, synchronous=FULL', storage: 'opfs', pragmas: ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'] },
   { name: 'in-memory database (baseline)', storage: 'memory' },
@@ -72,7 +71,6 @@ async function setup(c: (typeof CONFIGS)[number], run: string): Promise<Setup> {
     storage: c.storage,
     directory: `.bench-${run}-${CONFIGS.indexOf(c)}`,
     ...(c.pragmas ? { pragmas: c.pragmas } : {}),
-    ...(c.blobParamBytes !== undefined ? { blobParamBytes: c.blobParamBytes } : {}),
   });
   const db = new DraftDatabaseV1(engine);
   const service = new DraftService(db);

@@ -1,24 +1,16 @@
 // Messages between sqlite_web.ts (page) and sqlite_worker.ts (module worker).
-import type { SqlRow, SqlRunResult, SqlValue } from './sqlite';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sqlite';
 
 /** "opfs": persistent files in the SAH pool; "memory": a fresh in-memory database per name. */
 export type WebSqlStorage = 'opfs' | 'memory';
-
-/** A bound value as it travels to the worker: large byte arrays go as Blobs. */
-export type WireValue = SqlValue | Blob;
-
-export interface WireStatement {
-  sql: string;
-  params?: readonly WireValue[];
-}
 
 export type WorkerRequest =
   /** Always the first message. */
   | { id: number; op: 'init'; config: WorkerConfig }
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'execute'; name: string; sql: string; params: readonly WireValue[] }
-  | { id: number; op: 'query'; name: string; sql: string; params: readonly WireValue[] }
-  | { id: number; op: 'batch'; name: string; statements: readonly WireStatement[] }
+  | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'query'; name: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string };
 
 export type WorkerReply =

@@ -1,42 +1,30 @@
 // SQLite for the web build: every statement runs in sqlite_worker.ts; the page only posts messages.
 import { sqlError, type Sqlite, type SqlDatabase, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from './sqlite';
-import type { WebSqlStorage, WireValue, WorkerConfig, WorkerReply, WorkerRequest } from './sqlite_protocol';
+import type { WebSqlStorage, WorkerConfig, WorkerReply, WorkerRequest } from './sqlite_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-// What callers hand over: plain SQL values, before any becomes a Blob on the way.
-type CallerRequest =
-  | { op: 'open'; name: string }
-  | { op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
-  | { op: 'query'; name: string; sql: string; params: readonly SqlValue[] }
-  | { op: 'batch'; name: string; statements: readonly SqlStatement[] }
-  | { op: 'close'; name: string };
-type RequestBody = CallerRequest;
-type WireBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-// The caller keeps its own byte arrays, so the worker gets copies. A small one is copied and
-// transferred. A large one (a photo) travels as a Blob: its bytes are held outside the page's
-// heap, so nine photos neither grow the heap by megabytes on each save nor set off a full
-// garbage collection on the page; the worker reads them back on its own thread.
-export const BLOB_PARAM_BYTES = 16 * 1024;
-
-function copyParams(params: readonly SqlValue[], transfer: ArrayBuffer[], blobBytes: number): WireValue[] {
+// The caller keeps its own byte arrays, so the worker gets copies. A plain copy that is then
+// transferred costs the page a memcpy; letting postMessage serialise the arrays costs several
+// times more.
+function copyParams(params: readonly SqlValue[], transfer: ArrayBuffer[]): SqlValue[] {
   return params.map((v) => {
     if (!(v instanceof Uint8Array)) return v;
-    if (v.byteLength >= blobBytes) return new Blob([v as Uint8Array<ArrayBuffer>]);
     const copy = v.slice();
     transfer.push(copy.buffer);
     return copy;
   });
 }
 
-function detachableCopy(body: RequestBody, blobBytes: number): { message: WireBody; transfer: ArrayBuffer[] } {
+function detachableCopy(body: RequestBody): { message: RequestBody; transfer: ArrayBuffer[] } {
   const transfer: ArrayBuffer[] = [];
   if (body.op === 'execute' || body.op === 'query') {
-    return { message: { ...body, params: copyParams(body.params, transfer, blobBytes) }, transfer };
+    return { message: { ...body, params: copyParams(body.params, transfer) }, transfer };
   }
   if (body.op === 'batch') {
-    const statements = body.statements.map((st) => ({ sql: st.sql, params: copyParams(st.params ?? [], transfer, blobBytes) }));
+    const statements = body.statements.map((st) => ({ sql: st.sql, params: copyParams(st.params ?? [], transfer) }));
     return { message: { ...body, statements }, transfer };
   }
   return { message: body, transfer };
@@ -47,8 +35,6 @@ export interface WebSqliteOptions {
   /** OPFS directory of the SAH pool; the default is the app's own. */
   directory?: string;
   pragmas?: readonly string[];
-  /** Byte arrays from this size on travel as Blobs (benchmarks compare with copies). */
-  blobParamBytes?: number;
 }
 
 export class WebSqlite implements Sqlite {
@@ -57,10 +43,8 @@ export class WebSqlite implements Sqlite {
   private readonly pending = new Map<number, Pending>();
   private readonly connections = new Map<string, WebSqlDatabase>();
   private readonly config: WorkerConfig;
-  private readonly blobParamBytes: number;
 
   constructor(options: WebSqliteOptions = {}) {
-    this.blobParamBytes = options.blobParamBytes ?? BLOB_PARAM_BYTES;
     this.config = {
       storage: options.storage ?? 'opfs',
       directory: options.directory ?? '.dorvane-sqlite',
@@ -100,7 +84,7 @@ export class WebSqlite implements Sqlite {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const { message, transfer } = detachableCopy(body, this.blobParamBytes);
+      const { message, transfer } = detachableCopy(body);
       worker.postMessage({ ...message, id }, transfer);
     });
   }

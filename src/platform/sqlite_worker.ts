@@ -4,7 +4,7 @@
 // VFS, which needs no cross-origin isolation.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sqlite';
-import { WEB_PRAGMAS, type WireValue, type WorkerConfig, type WorkerReply, type WorkerRequest } from './sqlite_protocol';
+import { WEB_PRAGMAS, type WorkerConfig, type WorkerReply, type WorkerRequest } from './sqlite_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -121,11 +121,6 @@ function batch(db: Database, statements: readonly SqlStatement[]): SqlRunResult[
 
 type Result = null | SqlRunResult | SqlRow[] | SqlRunResult[];
 
-/** The values to bind, with every Blob read back into bytes. */
-async function bindable(params: readonly WireValue[]): Promise<SqlValue[]> {
-  return Promise.all(params.map(async (v) => (v instanceof Blob ? new Uint8Array(await v.arrayBuffer()) : v)));
-}
-
 async function handle(req: WorkerRequest): Promise<Result> {
   switch (req.op) {
     case 'init':
@@ -136,14 +131,11 @@ async function handle(req: WorkerRequest): Promise<Result> {
       await database(req.name);
       return null;
     case 'execute':
-      return run(await database(req.name), req.sql, await bindable(req.params));
+      return run(await database(req.name), req.sql, req.params);
     case 'query':
-      return select(await database(req.name), req.sql, await bindable(req.params));
-    case 'batch': {
-      const statements: SqlStatement[] = [];
-      for (const st of req.statements) statements.push({ sql: st.sql, params: await bindable(st.params ?? []) });
-      return batch(await database(req.name), statements);
-    }
+      return select(await database(req.name), req.sql, req.params);
+    case 'batch':
+      return batch(await database(req.name), req.statements);
     case 'close': {
       const db = databases.get(req.name);
       databases.delete(req.name);

@@ -113,16 +113,17 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
   const ctx = useScreenContext();
   const isEdit = post !== undefined;
   const source = draft ?? post;
-  const [title, setTitle] = useState(() => source?.title ?? '');
-  const [content, setContent] = useState(() => source?.content ?? '');
+  // The fields keep their own text: a keystroke redraws the field, not the page.
+  const [initialTitle] = useState(() => source?.title ?? '');
+  const [initialContent] = useState(() => source?.content ?? '');
   const [location, setLocation] = useState<Location | null>(() => source?.location ?? null);
   const [draftStatus, setDraftStatus] = useState('');
   const [version, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
 
   // The save reads the latest texts, not those of the render that started it.
-  const titleRef = useRef(title);
-  const contentRef = useRef(content);
+  const titleRef = useRef(initialTitle);
+  const contentRef = useRef(initialContent);
   const locationRef = useRef(location);
   const currentDraft = useRef<Draft | null>(null);
   const publishedPid = useRef('');
@@ -224,13 +225,11 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
 
   const onTitle = (text: string) => {
     titleRef.current = text;
-    setTitle(text);
     void updateDraft();
   };
 
   const onContent = (text: string) => {
     contentRef.current = text;
-    setContent(text);
     void updateDraft();
   };
 
@@ -356,8 +355,10 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
   };
 
   // The strip keeps its callbacks across keystrokes, so typing does not redraw the thumbnails.
-  const latest = useRef({ tapImage, moveImage, addImages, leave, publish, choosePlace });
-  latest.current = { tapImage, moveImage, addImages, leave, publish, choosePlace };
+  const latest = useRef({ tapImage, moveImage, addImages, leave, publish, choosePlace, onTitle, onContent });
+  latest.current = { tapImage, moveImage, addImages, leave, publish, choosePlace, onTitle, onContent };
+  const onTitleChange = useCallback((text: string) => latest.current.onTitle(text), []);
+  const onContentChange = useCallback((text: string) => latest.current.onContent(text), []);
   const onClose = useCallback(() => void latest.current.leave(), []);
   const onSend = useCallback(() => void latest.current.publish(), []);
   const onPlace = useCallback(() => void latest.current.choosePlace(), []);
@@ -379,24 +380,8 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
       <IonContent>
         <div className="dv-publish-body" onPointerDown={hideKeyboard}>
           <ImageStrip images={images} version={version} onTap={onTapImage} onMove={onMoveImage} onAdd={onAddImages} />
-          <input
-            className="dv-publish-title"
-            type="text"
-            placeholder="Title"
-            aria-label="Title"
-            maxLength={TITLE_MAX_LENGTH}
-            value={title}
-            onChange={(e) => onTitle(e.target.value)}
-          />
-          <HashtagTextArea value={content} onChange={onContent} />
-          <div className="dv-publish-status-row">
-            <span className="dv-publish-status" data-testid="draft-status">
-              {draftStatus}
-            </span>
-            <span className="dv-publish-counter" data-testid="content-counter">
-              {content.length}/{CONTENT_MAX_LENGTH}
-            </span>
-          </div>
+          <TitleField initial={initialTitle} onChange={onTitleChange} />
+          <ContentField initial={initialContent} draftStatus={draftStatus} onChange={onContentChange} />
           <PlaceRow name={location ? location.name : 'Location'} onTap={onPlace} />
         </div>
       </IonContent>
@@ -433,6 +418,54 @@ const PlaceRow = memo(function PlaceRow({ name, onTap }: { name: string; onTap: 
       <span className="dv-publish-place-name">{name}</span>
       <IonIcon icon={chevronForward} aria-hidden="true" />
     </button>
+  );
+});
+
+const TitleField = memo(function TitleField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
+  const [title, setTitle] = useState(initial);
+  return (
+    <input
+      className="dv-publish-title"
+      type="text"
+      placeholder="Title"
+      aria-label="Title"
+      maxLength={TITLE_MAX_LENGTH}
+      value={title}
+      onChange={(e) => {
+        setTitle(e.target.value);
+        onChange(e.target.value);
+      }}
+    />
+  );
+});
+
+/** The content, then the draft status and the length counter under it. */
+const ContentField = memo(function ContentField({
+  initial,
+  draftStatus,
+  onChange,
+}: {
+  initial: string;
+  draftStatus: string;
+  onChange: (text: string) => void;
+}) {
+  const [content, setContent] = useState(initial);
+  const change = (text: string) => {
+    setContent(text);
+    onChange(text);
+  };
+  return (
+    <>
+      <HashtagTextArea value={content} onChange={change} />
+      <div className="dv-publish-status-row">
+        <span className="dv-publish-status" data-testid="draft-status">
+          {draftStatus}
+        </span>
+        <span className="dv-publish-counter" data-testid="content-counter">
+          {content.length}/{CONTENT_MAX_LENGTH}
+        </span>
+      </div>
+    </>
   );
 });
 
