@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -59,8 +60,63 @@ function precompressPlugin(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+// What the service worker keeps for the app to start without the network: the page, its bundles
+// and styles, the shipped pictures of the shell. Not the draft database's engine (fetched when
+// drafts are first opened), the What Today pictures, the legal pages or the benchmark pages.
+const PRECACHED = /^(index\.html|favicon\.svg|manifest\.webmanifest|icons\/.+\.png|assets\/[^/]+\.(js|css)|assets\/img\/[^/]+\.png|assets\/img\/default_avatars\/.+\.png)$/;
+// Bundles named by their content need no revision of their own.
+const CONTENT_NAMED = /^assets\/[^/]+-[A-Za-z0-9_-]{6,}\.(js|css)$/;
+
+/**
+ * The web build's service worker, /sw.js, built after the app with the list of files it
+ * precaches and their revisions.
+ */
+function serviceWorkerPlugin(): Plugin {
+  let outDir = 'dist';
+  let root = '.';
+  return {
+    name: 'dorvane-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const precache = filesUnder(outDir)
+        .map((path) => ({ path, url: relative(outDir, path).split(sep).join('/') }))
+        .filter(({ url }) => PRECACHED.test(url))
+        .map(({ path, url }) => ({
+          url: `/${url}`,
+          revision: CONTENT_NAMED.test(url) ? null : createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16),
+        }));
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+        define: { __DV_PRECACHE__: JSON.stringify(precache), 'process.env.NODE_ENV': '"production"' },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          copyPublicDir: false,
+          lib: { entry: resolve(root, 'src/sw/service_worker.ts'), formats: ['iife'], name: 'dorvaneServiceWorker', fileName: () => 'sw.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), cspPlugin(), precompressPlugin()],
+  // The service worker is written before the copies are made, so that it has its own.
+  plugins: [react(), cspPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -7,6 +7,12 @@
 // long animation frames, elements in the document, JS heap, time to the first cards; then, for the
 // app itself, the time from opening to the first painted cards of the home feed and the gzipped
 // JavaScript loaded before them.
+// Then the app as a visitor opens it, beside the floor page (bench/_feed_floor.html: React, the
+// same virtual grid and plain cards, nothing else), both paging the home feed from the service:
+// a first visit and a returning visit (the same browser, its caches and service worker kept),
+// each with the time until the first cover is painted, the JavaScript before it (gzipped size and
+// bytes on the wire) and all bytes on the wire before it; and long animation frames (count,
+// longest, total blocking time) over a touch scroll and a wheel scroll of the feed.
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -263,6 +269,134 @@ async function openAppRun(browser: Browser, base: string, webRoot: string): Prom
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Visits: the app at "/" beside the floor page, first and returning.
+
+type Variant = 'app' | 'floor';
+
+interface VisitFigures {
+  coverMs: number;
+  jsGzipKB: number;
+  jsWireKB: number;
+  wireKB: number;
+}
+
+interface LoafFigures {
+  count: number;
+  longestMs: number;
+  blockingMs: number;
+  scrolledPx: number;
+}
+
+interface VisitRun {
+  first: VisitFigures;
+  returning: VisitFigures;
+  touch: LoafFigures;
+  wheel: LoafFigures;
+}
+
+// Marks every feed cover for element timing as it enters the document, and keeps the paint times
+// of covers and long animation frames. (A string: see blankSeen above.)
+const VISIT_PROBE = `(() => {
+  window.coverPaints = [];
+  window.loafs = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'dv-cover') window.coverPaints.push(e.renderTime || e.loadTime);
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.loafs.push([e.duration, e.blockingDuration]);
+  }).observe({ type: 'long-animation-frame' });
+  performance.setResourceTimingBufferSize(5000);
+  const mark = (root) => {
+    if (!(root instanceof Element)) return;
+    const imgs = root.matches('.dv-post-card-cover img') ? [root] : root.querySelectorAll('.dv-post-card-cover img');
+    for (const img of imgs) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'dv-cover');
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) mark(n);
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+async function visit(page: import('playwright').Page, url: string, webRoot: string, reload: boolean): Promise<VisitFigures> {
+  if (reload) await page.reload();
+  else await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { coverPaints: number[] }).coverPaints.length > 0, null, { timeout: 120_000 });
+  const { cover, js, wire, jsWire } = await page.evaluate(() => {
+    const coverAt = Math.min(...(window as unknown as { coverPaints: number[] }).coverPaints);
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= coverAt);
+    const scripts = before.filter((e) => new URL(e.name).pathname.endsWith('.js'));
+    return {
+      cover: coverAt,
+      js: [...new Set(scripts.map((e) => new URL(e.name).pathname))],
+      jsWire: scripts.reduce((n, e) => n + e.transferSize, 0),
+      wire: before.reduce((n, e) => n + e.transferSize, nav.transferSize),
+    };
+  });
+  let gz = 0;
+  for (const path of js) gz += gzipSync(readFileSync(join(webRoot, path))).length;
+  return { coverMs: cover, jsGzipKB: gz / 1024, jsWireKB: jsWire / 1024, wireKB: wire / 1024 };
+}
+
+const scrollTopOf = (variant: Variant) =>
+  variant === 'app'
+    ? `(async () => (await document.querySelector('[data-tab="Home"] ion-content').getScrollElement()).scrollTop)()`
+    : `document.querySelector('.dv-waterfall').scrollTop`;
+
+async function loafsOver(page: import('playwright').Page, variant: Variant, scroll: () => Promise<void>): Promise<LoafFigures> {
+  // Covers of the first screen in, then only the scroll's own frames count.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  const from = await page.evaluate<number>(scrollTopOf(variant));
+  await page.evaluate(() => ((window as unknown as { loafs: unknown[] }).loafs = []));
+  await scroll();
+  // The frames of the last movement are reported a moment after it ends.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const to = await page.evaluate<number>(scrollTopOf(variant));
+  const loafs = await page.evaluate(() => (window as unknown as { loafs: Array<[number, number]> }).loafs);
+  return {
+    count: loafs.filter(([d]) => d >= 50).length,
+    longestMs: loafs.length ? Math.max(...loafs.map(([d]) => d)) : 0,
+    blockingMs: loafs.reduce((n, [, b]) => n + b, 0),
+    scrolledPx: to - from,
+  };
+}
+
+/** Flings of a finger up the screen until `px` have scrolled (Chromium scrolls dispatched touches). */
+async function touchScroll(cdp: CDPSession, page: import('playwright').Page, variant: Variant, px: number): Promise<void> {
+  const start = await page.evaluate<number>(scrollTopOf(variant));
+  for (let swipe = 0; swipe < 400; swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 700 }] });
+    for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 700 - k * 50 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if ((await page.evaluate<number>(scrollTopOf(variant))) - start >= px) return;
+  }
+}
+
+async function visitRun(browser: Browser, base: string, webRoot: string, variant: Variant): Promise<VisitRun> {
+  const { context, page, cdp } = await phone(browser);
+  try {
+    await context.addInitScript(VISIT_PROBE);
+    const url = variant === 'app' ? `${base}/` : `${base}/bench/_feed_floor.html`;
+    const first = await visit(page, url, webRoot, false);
+    const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX));
+    // Back again later: the browser keeps its caches (and the app its service worker).
+    const returning = await visit(page, url, webRoot, true);
+    const wheel = await loafsOver(page, variant, () =>
+      cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 500,
+        yDistance: -SCROLL_PX,
+        speed: SCROLL_SPEED,
+        gestureSourceType: 'mouse',
+        repeatCount: 1,
+      }).then(() => undefined),
+    );
+    return { first, returning, touch, wheel };
+  } finally {
+    await context.close();
+  }
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -290,7 +424,13 @@ async function main(): Promise<void> {
         build: {
           outDir: webRoot,
           emptyOutDir: true,
-          rollupOptions: { input: { index: join(root, 'index.html'), bench: join(root, 'bench/_feed_scroll.html') } },
+          rollupOptions: {
+            input: {
+              index: join(root, 'index.html'),
+              bench: join(root, 'bench/_feed_scroll.html'),
+              floor: join(root, 'bench/_feed_floor.html'),
+            },
+          },
         },
       });
       console.log(`starting the local service with ${POSTS} posts…`);
@@ -306,7 +446,13 @@ async function main(): Promise<void> {
     await scrollRun(browser, base, 'plain');
     const runs: Record<Mode, ScrollFigures[]> = { virtual: [], plain: [] };
     const opens: OpenFigures[] = [];
+    const visits: Record<Variant, VisitRun[]> = { app: [], floor: [] };
     for (let r = 0; r < ROUNDS; r++) {
+      for (const variant of ['app', 'floor'] as const) {
+        const f = await visitRun(browser, base, webRoot, variant);
+        visits[variant].push(f);
+        if (process.env.BENCH_DEBUG) console.log(variant, JSON.stringify(f));
+      }
       for (const mode of ['virtual', 'plain'] as const) {
         const f = await scrollRun(browser, base, mode);
         runs[mode].push(f);
@@ -344,13 +490,48 @@ async function main(): Promise<void> {
     console.log(
       `  JavaScript loaded before them, gzipped KB: ${fmt(opens.map((o) => o.jsGzipKB), 1)} in ${opens[0]?.jsFiles ?? 0} files`,
     );
+    console.log(
+      `\nThe app as a visitor opens it, beside the floor page (React + the virtual grid + plain cards), ` +
+        `median (min–max) of ${ROUNDS} interleaved rounds:`,
+    );
+    console.log(`${'figure'.padEnd(44)}${'app'.padEnd(24)}${'floor'.padEnd(24)}ratio`);
+    const vrows: Array<[string, (f: VisitRun) => number, number]> = [
+      ['first visit: first cover painted, ms', (f) => f.first.coverMs, 0],
+      ['first visit: JS before it, gzipped KB', (f) => f.first.jsGzipKB, 1],
+      ['first visit: JS before it on the wire, KB', (f) => f.first.jsWireKB, 1],
+      ['first visit: all bytes on the wire before it, KB', (f) => f.first.wireKB, 1],
+      ['returning: first cover painted, ms', (f) => f.returning.coverMs, 0],
+      ['returning: JS before it, gzipped KB', (f) => f.returning.jsGzipKB, 1],
+      ['returning: bytes on the wire before it, KB', (f) => f.returning.wireKB, 1],
+      ['touch scroll: long animation frames', (f) => f.touch.count, 0],
+      ['touch scroll: longest frame, ms', (f) => f.touch.longestMs, 0],
+      ['touch scroll: total blocking, ms', (f) => f.touch.blockingMs, 0],
+      ['touch scroll: px scrolled', (f) => f.touch.scrolledPx, 0],
+      ['wheel scroll: long animation frames', (f) => f.wheel.count, 0],
+      ['wheel scroll: longest frame, ms', (f) => f.wheel.longestMs, 0],
+      ['wheel scroll: total blocking, ms', (f) => f.wheel.blockingMs, 0],
+      ['wheel scroll: px scrolled', (f) => f.wheel.scrolledPx, 0],
+    ];
+    for (const [name, get, digits] of vrows) {
+      const a = visits.app.map(get);
+      const b = visits.floor.map(get);
+      const ratio = median(b) === 0 ? (median(a) === 0 ? '—' : '∞') : (median(a) / median(b)).toFixed(2);
+      console.log(`${name.padEnd(44)}${fmt(a, digits).padEnd(24)}${fmt(b, digits).padEnd(24)}${ratio}`);
+    }
+    const app = visits.app;
+    const floor = visits.floor;
     const goals = [
+      ['first cover within 1.3 × the floor', median(app.map((f) => f.first.coverMs)) <= 1.3 * median(floor.map((f) => f.first.coverMs))],
+      ['≤ 200 KB gzipped JS before the first cover', median(app.map((f) => f.first.jsGzipKB)) <= 200],
+      // Sent plain, the JS would weigh about three times its gzipped size on the wire.
+      ['JS compressed on the wire', median(app.map((f) => f.first.jsWireKB)) <= 1.1 * median(app.map((f) => f.first.jsGzipKB))],
+      ['touch scroll: no more long frames than the floor', median(app.map((f) => f.touch.count)) <= median(floor.map((f) => f.touch.count))],
+      ['touch scroll: longest frame ≤ 100 ms', median(app.map((f) => f.touch.longestMs)) <= 100],
+
       ['0 dropped frames', median(v.map((f) => f.dropped)) === 0],
       ['0 checkerboarded frames', median(v.map((f) => f.checkerboarded)) === 0],
       ['no long animation frame while scrolling', Math.max(...v.map((f) => f.longFrames)) === 0],
       ['≤ 800 elements', Math.max(...v.map((f) => f.elements)) <= 800],
-      ['first cards within 0.5 s', median(opens.map((o) => o.firstCardsMs)) <= 500],
-      ['≤ 200 KB gzipped JS before them', median(opens.map((o) => o.jsGzipKB)) <= 200],
     ] as const;
     console.log('\nGoals:');
     for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'not met'}  ${name}`);

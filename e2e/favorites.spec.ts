@@ -24,7 +24,7 @@ const folderTabs = (scope: ReturnType<Page['locator']>) => scope.getByRole('tabl
 test('own favourites: folder tabs with counts and "+", each folder\'s posts, a new folder', async ({ page, request }) => {
   const me = await apiLogin(seededEmail(12));
   const author = await apiLogin(seededEmail(13));
-  const { posts } = await api<{ posts: { pid: string }[] }>(author, 'GET', `/posts?author=${author.uid}&lang=en&limit=2`);
+  const { posts } = await api<{ posts: { pid: string }[] }>(me, 'GET', `/posts?author=${author.uid}&lang=en&limit=2`);
   const [kept, moved] = [posts[0]!.pid, posts[1]!.pid];
   const name = `Trip ${Date.now() % 100000}`;
   const later = `Someday ${Date.now() % 100000}`;
@@ -73,6 +73,34 @@ test('own favourites: folder tabs with counts and "+", each folder\'s posts, a n
   await expect(plus).toHaveAttribute('aria-selected', 'false');
   await expect(folderTabs(own).filter({ hasText: name })).toHaveAttribute('aria-selected', 'true');
   expect((await folders(me)).map((f) => f.name)).toContain(later);
+});
+
+test('the post page\'s "Change" opens the folder picker; the chosen folder takes the post', async ({ page, request }) => {
+  const me = await apiLogin(seededEmail(12));
+  // A post that the other journeys of this file leave alone.
+  const author = await apiLogin(seededEmail(11));
+  const { posts } = await api<{ posts: { pid: string }[] }>(me, 'GET', `/posts?author=${author.uid}&lang=en&limit=1`);
+  const pid = posts[0]!.pid;
+  await api(me, 'POST', `/posts/${pid}/favorite`, { favorite: false });
+  const name = `Picked ${Date.now() % 100000}`;
+  const ffid = (await api<{ ffid: string }>(me, 'POST', '/users/self/favorites', { name })).ffid;
+
+  await signIn(page, request, seededEmail(12));
+  await page.goto(`/posts/${pid}`);
+  const post = page.locator('[data-route="PostPage"]');
+  await post.getByRole('button', { name: /^Favorite / }).click();
+  const snack = page.getByTestId('snack-bar').filter({ hasText: 'Added to "Default" folder' });
+  await snack.getByRole('button', { name: 'Change' }).click();
+
+  const picker = page.locator('[data-route="FavoriteFolderPage"]');
+  await expect(picker.getByText('Favorites', { exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Close' })).toBeVisible();
+  await expectAccessible(page, 'folder picker');
+  await picker.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('snack-bar').filter({ hasText: `Changed to "${name}" folder` })).toBeVisible();
+  const inFolder = await api<{ posts: { pid: string }[] }>(me, 'GET', `/posts?favorited_by=${me.uid}&ffid=${ffid}&lang=en`);
+  expect(inFolder.posts.map((p) => p.pid)).toEqual([pid]);
 });
 
 test('another user\'s favourites: one tab per folder and no "+"', async ({ page, request }) => {

@@ -65,10 +65,16 @@ test('log in with the seeded account: the drawer shows the user signed in', asyn
   await expect(errorOf(page, 'password')).toHaveText('Please input your password');
   expect(sent).toEqual([]);
 
+  // Start-up's "open_app" went out long before; the sign-in sends one more.
+  let openApp = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/analytics') && (r.postDataJSON() as { type?: string } | null)?.type === 'open_app') openApp += 1;
+  });
   await view.getByLabel('Password').fill(SEED_PASSWORD);
   await view.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(loginPage(page)).toHaveCount(0);
   expect(sent).toHaveLength(1);
+  await expect.poll(() => openApp).toBe(1);
   await openDrawer(page);
   await expect(drawer(page).getByText('Dorvane Demo', { exact: true })).toBeVisible();
   await expect(drawer(page).getByText('Log out', { exact: true })).toBeVisible();
@@ -148,6 +154,7 @@ test.describe('sign-up', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
 
   test('the whole sign-up, then log out and log in with the new password', async ({ page, request }) => {
+    test.slow();
     const email = freshEmail('signup');
     const username = `Sunny ${Date.now().toString(36).slice(-6)}`;
     const password = 'Sunny#2026x';
@@ -162,6 +169,16 @@ test.describe('sign-up', () => {
     await expect(errorOf(page, 'verificationCode')).toHaveText('Please request verification code first');
 
     await view.getByRole('textbox', { name: 'Email' }).fill(email);
+    // A failing request: its message under the e-mail, the button usable again, the e-mail kept.
+    await page.route('**/v1/users', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error","data":null}' })
+        : route.fallback(),
+    );
+    await view.getByRole('button', { name: 'Request', exact: true }).click();
+    await expect(errorOf(page, 'emailSignUp')).toHaveText('Internal Server Error');
+    await expect(view.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
+    await page.unroute('**/v1/users');
     const registered = page.waitForResponse((r) => r.url().endsWith('/v1/users') && r.request().method() === 'POST');
     await view.getByRole('button', { name: 'Request', exact: true }).click();
     const registeredReply = await registered;
@@ -169,7 +186,14 @@ test.describe('sign-up', () => {
     const uid = ((await registeredReply.json()) as { data: { uid: string } }).data.uid;
     await expect(view.getByRole('button', { name: /^Requested \(\d+s\)$/ })).toBeDisabled();
 
-    await view.getByRole('textbox', { name: 'Verification Code' }).fill(await codeFor(request, email));
+    const code = await codeFor(request, email);
+    // A wrong code: the service's refusal under the code field, and still on this page.
+    const wrong = `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
+    await view.getByRole('textbox', { name: 'Verification Code' }).fill(wrong);
+    await view.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(errorOf(page, 'verificationCode')).toHaveText('Incorrect verification code');
+    await view.getByRole('textbox', { name: 'Verification Code' }).fill(code);
+    await expect(errorOf(page, 'verificationCode')).toHaveText('');
     await view.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const basicInfo = view.getByRole('region', { name: 'Basic information' });
     await expect(basicInfo.getByText('Please set your avatar, username, and password.')).toBeVisible();
@@ -189,6 +213,17 @@ test.describe('sign-up', () => {
     await expect(errorOf(page, 'passwordSignUp')).toHaveText('Password is too short.');
 
     await basicInfo.getByLabel('Password').fill(password);
+    // The password change fails once: its message under the password and in red, nothing lost.
+    await page.route('**/v1/users/self/password', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error","data":null}' }),
+    );
+    await basicInfo.getByRole('button', { name: 'Yay!' }).click();
+    await expect(errorOf(page, 'passwordSignUp')).toHaveText('Internal Server Error');
+    await expect(page.locator('.dv-snack-bar-error')).toHaveText('Internal Server Error');
+    await expect(basicInfo.getByRole('textbox', { name: 'Username' })).toHaveValue(username);
+    await expect(basicInfo.getByLabel('Password')).toHaveValue(password);
+    await page.unroute('**/v1/users/self/password');
+
     const order: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -229,21 +264,50 @@ test.describe('sign-up', () => {
   });
 });
 
-test('Google through the dev sign-in page signs in and closes the login page', async ({ page }) => {
-  const email = freshEmail('google');
-  const name = `Gigi ${Date.now().toString(36).slice(-5)}`;
+/** Taps a button of the dev sign-in page, which answers and closes itself. */
+async function tapClosing(dev: Page, name: string) {
+  const gone = dev.waitForEvent('close');
+  await dev
+    .getByRole('button', { name, exact: true })
+    .click()
+    .catch((e: unknown) => {
+      // The page may go away while the tap is still being reported.
+      if (!dev.isClosed()) throw e;
+    });
+  await gone;
+}
+
+for (const provider of ['Google', 'Facebook'] as const) {
+  test(`${provider} through the dev sign-in page signs in and closes the login page`, async ({ page }) => {
+    const email = freshEmail(provider.toLowerCase());
+    const name = `${provider.slice(0, 2)} ${Date.now().toString(36).slice(-5)}`;
+    await page.goto('/');
+    await openLoginPage(page);
+    const button = loginView(page).getByRole('button', { name: `Continue with ${provider}` });
+
+    // Cancelled on the provider's page: nothing happens, the page stays.
+    let popup = page.waitForEvent('popup');
+    await button.click();
+    let dev = await popup;
+    await tapClosing(dev, 'Cancel');
+    await expect(loginPage(page)).toBeVisible();
+
+    popup = page.waitForEvent('popup');
+    await button.click();
+    dev = await popup;
+    await dev.getByLabel('E-mail').fill(email);
+    await dev.getByLabel('Name').fill(name);
+    await tapClosing(dev, 'Continue');
+    await expect(loginPage(page)).toHaveCount(0);
+    await openDrawer(page);
+    await expect(drawer(page).getByText(name, { exact: true })).toBeVisible();
+  });
+}
+
+test('the Apple button is offered on iOS only', async ({ page }) => {
   await page.goto('/');
   await openLoginPage(page);
-  const popup = page.waitForEvent('popup');
-  await loginView(page).getByRole('button', { name: 'Continue with Google' }).click();
-  const dev = await popup;
-  await dev.getByLabel('E-mail').fill(email);
-  await dev.getByLabel('Name').fill(name);
-  await dev.getByRole('button', { name: 'Continue' }).click();
-  await expect(loginPage(page)).toHaveCount(0);
-  await openDrawer(page);
-  await expect(drawer(page).getByText(name, { exact: true })).toBeVisible();
-  // The Apple button is offered on iOS only.
+  await expect(loginView(page).getByRole('button', { name: 'Continue with Google' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with Apple' })).toHaveCount(0);
 });
 

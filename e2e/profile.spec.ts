@@ -2,13 +2,15 @@
 // unblock, report, the failures), one's own profile with new avatar and background photos, and
 // the following and followers lists paging.
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { api, apiLogin, newAccount, photo, type ApiUser } from './support/api';
+import { join } from 'node:path';
+import { api, apiLogin, newAccount, type ApiUser } from './support/api';
 import { expectAccessible } from './support/axe';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
 
 const profilePage = (page: Page) => page.locator('[data-route="ProfilePage"]');
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const sheet = (page: Page) => page.locator('ion-modal');
+const photos = join(import.meta.dirname, 'fixtures', 'photos');
 
 /** The analytics events the page sends, by type. */
 function analytics(page: Page): { type: string; id_chain: string[] }[] {
@@ -20,7 +22,11 @@ function analytics(page: Page): { type: string; id_chain: string[] }[] {
 }
 
 // Location granted: the feed's occasional location prompt never covers the screen.
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+// The clipboard: where the browser has no share sheet the link is copied.
+test.use({
+  permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  geolocation: { latitude: 48.8566, longitude: 2.3522 },
+});
 
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
@@ -35,7 +41,7 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await api(viewer, 'POST', `/users/${other.uid}/block`, { block: false });
   await api(viewer, 'POST', `/users/${other.uid}/follow`, { follow: false });
   await api(other, 'POST', `/users/${viewer.uid}/follow`, { follow: false });
-  const { posts } = await api<{ posts: { pid: string }[] }>(other, 'GET', `/posts?author=${other.uid}&lang=en&limit=1`);
+  const { posts } = await api<{ posts: { pid: string }[] }>(viewer, 'GET', `/posts?author=${other.uid}&lang=en&limit=1`);
   // Liked afresh, so that it heads the list.
   await api(viewer, 'POST', `/posts/${posts[0]!.pid}/like`, { like: false });
   await api(viewer, 'POST', `/posts/${posts[0]!.pid}/like`, { like: true });
@@ -57,6 +63,15 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await expect(profile.locator(`article[data-pid="${posts[0]!.pid}"]`)).toBeVisible();
   await expect.poll(() => events.filter((e) => e.type === 'open_user').map((e) => e.id_chain)).toEqual([[other.uid]]);
   await expectAccessible(page, 'profile page');
+
+  // The tabs by keyboard: arrows move along them, Enter selects.
+  await profile.getByRole('tab', { name: 'Posts' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(profile.getByRole('tab', { name: 'Favorites' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(profile.getByRole('tab', { name: 'Favorites' })).toHaveAttribute('aria-selected', 'true');
+  await expect(profile.getByRole('tablist', { name: 'Folders' }).getByRole('tab').first()).toHaveText(/^🌟 Default \(\d+\)$/);
+  await profile.getByRole('tab', { name: 'Posts' }).click();
 
   // A refused follow keeps the label and says why; then a follow that goes through.
   const follow = profile.getByRole('button', { name: 'Follow', exact: true });
@@ -92,6 +107,22 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   expect((await api<{ you_blocked: boolean }>(viewer, 'GET', `/users/${other.uid}`)).you_blocked).toBe(false);
   // Unblocking logs nothing.
   expect(events.filter((e) => e.type === 'block_user').length).toBe(1);
+
+  // Share: the link is copied here, and logged; Chat opens the conversation and, once it is
+  // closed, the sheet is gone too.
+  await more.click();
+  await sheet(page).getByText('Share', { exact: true }).click();
+  await expect(snackBar(page).filter({ hasText: 'Link copied to clipboard' })).toBeVisible();
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/users/${other.uid}$`));
+  await expect.poll(() => events.filter((e) => e.type === 'share_user').map((e) => e.id_chain)).toEqual([[other.uid]]);
+  await more.click();
+  await sheet(page).getByText('Chat', { exact: true }).click();
+  const chat = page.locator('[data-route="ChatPage"]');
+  await expect(chat).toBeVisible();
+  await chat.getByRole('button', { name: 'Back' }).click();
+  await expect(chat).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
 
   // Report: a dismissed sheet sends nothing; a text is sent and thanked for.
   const reports: string[] = [];
@@ -144,44 +175,42 @@ test('one\'s own profile: a new avatar (square crop) and background; a failed up
   await expect(own.getByRole('tab', { name: 'Posts' })).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'own profile');
 
+  // An undecodable photo says so and changes nothing.
+  const chooseAvatar = async (file: string) => {
+    await own.getByRole('button', { name: 'Change avatar' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByText('Change avatar', { exact: true }).click();
+    await (await chooser).setFiles(join(photos, file));
+  };
+  await chooseAvatar('07_broken.jpg');
+  await expect(snackBar(page)).toContainText('Failed to decode image');
+
   // A failed upload: the message in red, the avatar as it was.
-  const portrait = await photo(page, 300, 400, '#6a4c93');
   await page.route('**/v1/images', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Upload failed', data: null }) }));
-  await own.getByRole('button', { name: 'Change avatar' }).click();
-  let chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByText('Change avatar', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
+  await chooseAvatar('02_tall_900x1800.jpg');
   await page.getByRole('button', { name: 'Done' }).click();
-  await expect(snackBar(page)).toContainText('Upload failed');
+  await expect(snackBar(page).filter({ hasText: 'Upload failed' })).toBeVisible();
   expect((await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar).toBe(before.avatar);
   await page.unroute('**/v1/images');
 
   // The avatar: cropped square, at most 500 pixels, then shown.
-  const uploads: Promise<unknown>[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/v1/images') uploads.push(r.response());
-  });
-  await own.getByRole('button', { name: 'Change avatar' }).click();
-  chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByText('Change avatar', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
+  await chooseAvatar('02_tall_900x1800.jpg');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect.poll(async () => (await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar).not.toBe(before.avatar);
   const avatar = (await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar;
   await expect.poll(() => images).toContain(avatar);
   const square = await request.get(`/v1/images/${avatar}`);
-  expect(jpegSize(await square.body())).toEqual({ width: 300, height: 300 });
+  expect(jpegSize(await square.body())).toEqual({ width: 500, height: 500 });
 
   // The background: the whole photo, at most 1280 pixels on its longest side.
-  const wide = await photo(page, 1600, 900, '#2a6f97');
   await own.getByRole('button', { name: 'Change background' }).click();
-  chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser');
   await sheet(page).getByText('Change background', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'wide.jpg', mimeType: 'image/jpeg', buffer: wide });
+  await (await chooser).setFiles(join(photos, '01_wide_2400x600.jpg'));
   await expect.poll(async () => (await api<{ background: string }>(self, 'GET', `/users/${self.uid}`)).background).not.toBe(before.background);
   const background = (await api<{ background: string }>(self, 'GET', `/users/${self.uid}`)).background;
   await expect.poll(() => images).toContain(background);
-  expect(jpegSize(await (await request.get(`/v1/images/${background}`)).body())).toEqual({ width: 1280, height: 720 });
+  expect(jpegSize(await (await request.get(`/v1/images/${background}`)).body())).toEqual({ width: 1280, height: 320 });
   await expectAccessible(page, 'own profile with new pictures');
 
   // The app bar's options: editing opens the edit-profile page.
@@ -231,6 +260,23 @@ test('following and followers lists: 20 rows a page, more on scrolling, descript
   await expect(byName('Fan 01')).toContainText(`${'b'.repeat(30)}...`);
   await expect(byName('Fan 01')).not.toContainText('c');
 
+  // Pulled down, the list starts again from its first page.
+  await relations.getByRole('list', { name: 'Followers' }).evaluate((el) => el.closest('ion-content')!.scrollToTop(0));
+  const box = (await relations.getByRole('list', { name: 'Followers' }).boundingBox())!;
+  const before = lists.length;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let k = 1; k <= 20; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+    // The pace of a finger: the refresher reads the gesture frame by frame.
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => lists.slice(before).some((q) => !q.has('offset'))).toBe(true);
+  await expect(rows).toHaveCount(20);
+
   // Whom the star follows: nobody.
   await relations.getByRole('tab', { name: 'Following' }).click();
   await expect(relations.getByText('No results')).toBeVisible();
@@ -238,8 +284,8 @@ test('following and followers lists: 20 rows a page, more on scrolling, descript
 
   // A row opens that user's profile.
   await relations.getByRole('tab', { name: 'Followers' }).click();
-  await byName('Fan 00').getByRole('button', { name: /^Fan 00/ }).click();
-  await expect(page.locator('[data-route="ProfilePage"]').last().getByRole('heading', { name: 'Fan 00' })).toBeVisible();
+  await byName('Fan 22').getByRole('button', { name: /^Fan 22/ }).click();
+  await expect(page.locator('[data-route="ProfilePage"]').last().getByRole('heading', { name: 'Fan 22' })).toBeVisible();
 });
 
 /** Width and height from a JPEG's start-of-frame marker. */

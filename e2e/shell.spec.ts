@@ -11,13 +11,31 @@ async function expectTabs(page: Page) {
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 }
 
-test('first start: the content-language page comes first; back shows the five tabs', async ({ page }) => {
+test('first start: the content-language page comes first; back shows the five tabs and chooses nothing', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Welcome to Dorvane!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome to Dorvane!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start Exploring' })).toBeVisible();
   await expectAccessible(page, 'first-start content language');
   await page.goBack();
   await expectTabs(page);
   await expectAccessible(page, 'shell');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.content_language'))).toBeNull();
+  // Nothing was chosen, so the next start asks again.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome to Dorvane!' })).toBeVisible();
+});
+
+test('first start: "Start Exploring" keeps the choice, and the page does not come back', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Exploring' }).click();
+  await expectTabs(page);
+  await expect(page.getByRole('heading', { name: 'Welcome to Dorvane!' })).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.content_language'))).toBe('original');
+  await page.reload();
+  await expectTabs(page);
+  // By the time the first cards show, the page would have opened.
+  await expect(page.locator('[data-tab="Home"] [role="feed"]').getByRole('article').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome to Dorvane!' })).toBeHidden();
 });
 
 test.describe('with a content language chosen', () => {

@@ -8,6 +8,7 @@ import { contentLanguageService, SupportedLanguages } from '#/services/content_l
 import { setupIonic } from '#/ui/ionic_setup';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 import { navigatorKey } from '#/ui/navigation/navigator';
+import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
@@ -15,6 +16,7 @@ const names = ['Home', 'What Today?', 'Publish', 'Notifications', 'Profile'];
 
 let unmount: () => Promise<void>;
 let counts: UnreadNotificationCountService;
+let profile: SelfProfile;
 
 beforeAll(async () => {
   overrideSettings({ disableAnimations: true });
@@ -27,13 +29,16 @@ beforeAll(async () => {
 beforeEach(async () => {
   // The real service; nobody is signed in and no service answers, so its fetches change nothing.
   counts = new UnreadNotificationCountService();
-  const services = new ServiceScope().set(UnreadNotificationCountService, counts);
+  // What Today? reads the self profile.
+  profile = new SelfProfile();
+  const services = new ServiceScope().set(UnreadNotificationCountService, counts).set(SelfProfile, profile);
   const screen = await render(<DorvaneApp services={services} />);
   unmount = () => screen.unmount();
 });
 afterEach(async () => {
   await unmount();
   counts.dispose();
+  profile.dispose();
   homepageFeedController.goToTopAndRefreshPosts = undefined;
 });
 

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '#/platform/install';
+import { appServiceWorker } from '#/platform/service_worker';
 import { systemBars } from '#/platform/system_bars';
 import { errorText } from '#/utils/errors';
 
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   void systemBars.get().useTransparentStatusBar().catch(() => undefined);
   const root = createRoot(document.getElementById('root')!);
   root.render(<DorvaneApp />);
+  // After the first screen: it precaches the shell for the next visit.
+  if (appServiceWorker.installed()) void appServiceWorker.get().register();
 }
 
 main().catch((e: unknown) => {

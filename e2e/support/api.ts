@@ -1,6 +1,6 @@
 // Setting up a journey's own data straight through the service's API, as a given seeded user or a
 // fresh account made through the service's dev sign-in.
-import { expect, request as requests, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, request as requests, test, type APIRequestContext } from '@playwright/test';
 import { SEED_PASSWORD } from './session';
 
 export interface ApiUser {
@@ -50,24 +50,4 @@ export async function api<T = unknown>(
   const reply = await user.context.fetch(`/v1${path}`, { method, headers: user.headers, data });
   expect(reply.status(), `${method} ${path}: ${await reply.text()}`).toBe(200);
   return ((await reply.json()) as { data: T }).data;
-}
-
-/** A JPEG photo of `width` × `height` drawn in the page: a colour field with a white square. */
-export async function photo(page: Page, width: number, height: number, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ({ width, height, color }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = color;
-      g.fillRect(0, 0, width, height);
-      g.fillStyle = '#ffffff';
-      g.fillRect(width / 4, height / 4, width / 2, height / 2);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    },
-    { width, height, color },
-  );
-  return Buffer.from(b64, 'base64');
 }

@@ -1,6 +1,7 @@
 // Builds the records the service sends, as seen by one viewer (null for a visitor). Every record
 // carries every key of its table, with integers as integers and coordinates as numbers.
 import type { Db } from './db/index.js';
+import { prepared } from './db/index.js';
 import type { Lang } from './http/schemas.js';
 
 export type Viewer = string | null;
@@ -106,8 +107,7 @@ function translationLang(lang: ReadLang): Lang | null {
 
 export function userSummaries(db: Db, viewer: Viewer, uids: Iterable<string>): Map<string, UserSummary> {
   const list = ids(uids);
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT u.uid, u.dvid, u.username, u.avatar,
          EXISTS (SELECT 1 FROM follows f WHERE f.follower_uid = @viewer AND f.followee_uid = u.uid) AS you_followed,
          EXISTS (SELECT 1 FROM follows f WHERE f.follower_uid = u.uid AND f.followee_uid = @viewer) AS follows_you,
@@ -144,8 +144,7 @@ export function userSummary(db: Db, viewer: Viewer, uid: string): UserSummary | 
 
 export function users(db: Db, viewer: Viewer, uids: readonly string[]): User[] {
   const summaries = userSummaries(db, viewer, uids);
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT u.uid, u."desc" AS "desc", u.background,
          (SELECT count(*) FROM follows f WHERE f.follower_uid = u.uid) AS following,
          (SELECT count(*) FROM follows f WHERE f.followee_uid = u.uid) AS followers
@@ -199,28 +198,53 @@ interface PostRow {
   you_favorited: number;
 }
 
+const POST_COLUMNS = `p.pid, p.author_uid, p.title, p.language, p.cover_width, p.cover_height,
+  p.location_name, p.location_address, p.location_lat, p.location_lon, p.status, p.views,
+  p.likes, p.favorites, p.created_at, p.last_edited_at, t.title AS t_title,
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = @viewer) AS you_liked,
+  EXISTS (SELECT 1 FROM favorites f WHERE f.pid = p.pid AND f.uid = @viewer) AS you_favorited`;
+const POST_FROM = `FROM posts p
+  LEFT JOIN post_translations t ON t.pid = p.pid AND t.lang = @lang AND t.lang <> p.language
+  WHERE p.pid IN (SELECT value FROM json_each(@list))`;
+
 function postRows(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLang): Map<string, PostRow> {
-  const rows = db
-    .prepare(
-      `SELECT p.pid, p.author_uid, p.title, p.content, p.language, p.cover_width, p.cover_height,
-         p.location_name, p.location_address, p.location_lat, p.location_lon, p.status, p.views,
-         p.likes, p.favorites, p.created_at, p.last_edited_at,
-         t.title AS t_title, t.content AS t_content,
-         EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = @viewer) AS you_liked,
-         EXISTS (SELECT 1 FROM favorites f WHERE f.pid = p.pid AND f.uid = @viewer) AS you_favorited
-       FROM posts p
-       LEFT JOIN post_translations t ON t.pid = p.pid AND t.lang = @lang AND t.lang <> p.language
-       WHERE p.pid IN (SELECT value FROM json_each(@list))`,
-    )
-    .all({ viewer, lang: translationLang(lang), list: ids(pids) }) as PostRow[];
+  const rows = prepared(db, `SELECT ${POST_COLUMNS}, p.content, t.content AS t_content ${POST_FROM}`).all({
+    viewer,
+    lang: translationLang(lang),
+    list: ids(pids),
+  }) as PostRow[];
   return new Map(rows.map((r) => [r.pid, r]));
 }
 
-function coverIds(db: Db, pids: readonly string[]): Map<string, string> {
-  const rows = db
-    .prepare('SELECT pid, iid FROM post_images WHERE position = 0 AND pid IN (SELECT value FROM json_each(?))')
-    .all(ids(pids)) as { pid: string; iid: string }[];
-  return new Map(rows.map((r) => [r.pid, r.iid]));
+interface SummaryRow {
+  pid: string;
+  author_uid: string;
+  title: string;
+  content: string;
+  cover_width: number;
+  cover_height: number;
+  status: string;
+  views: number;
+  likes: number;
+  created_at: string;
+  last_edited_at: string | null;
+  t_title: string | null;
+  t_content: string | null;
+  you_liked: number;
+  cover: string | null;
+}
+
+/** The rows of summaries: only the columns and the characters a summary shows, and the cover. */
+function summaryRows(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLang): Map<string, SummaryRow> {
+  const rows = prepared(
+    db,
+    `SELECT p.pid, p.author_uid, p.title, p.cover_width, p.cover_height, p.status, p.views, p.likes, p.created_at,
+       p.last_edited_at, t.title AS t_title,
+       substr(p.content, 1, ${SUMMARY_CHARS}) AS content, substr(t.content, 1, ${SUMMARY_CHARS}) AS t_content,
+       EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = @viewer) AS you_liked,
+       (SELECT iid FROM post_images i WHERE i.pid = p.pid AND i.position = 0) AS cover ${POST_FROM}`,
+  ).all({ viewer, lang: translationLang(lang), list: ids(pids) }) as SummaryRow[];
+  return new Map(rows.map((r) => [r.pid, r]));
 }
 
 export function contentSummary(content: string): string {
@@ -231,8 +255,7 @@ export function contentSummary(content: string): string {
 /** Summaries of the posts, in the order given; unknown ids are skipped. */
 export function postSummaries(db: Db, viewer: Viewer, pids: readonly string[], lang: ReadLang): PostSummary[] {
   if (pids.length === 0) return [];
-  const rows = postRows(db, viewer, pids, lang);
-  const covers = coverIds(db, pids);
+  const rows = summaryRows(db, viewer, pids, lang);
   const authors = userSummaries(
     db,
     viewer,
@@ -246,7 +269,7 @@ export function postSummaries(db: Db, viewer: Viewer, pids: readonly string[], l
     if (author === undefined) continue;
     out.push({
       pid: r.pid,
-      cover: covers.get(pid) ?? '',
+      cover: r.cover ?? '',
       cover_width: r.cover_width,
       cover_height: r.cover_height,
       title: r.t_title ?? r.title,
@@ -268,12 +291,11 @@ export function postRecord(db: Db, viewer: Viewer, pid: string, lang: ReadLang):
   if (r === undefined) return null;
   const author = userSummary(db, viewer, r.author_uid);
   if (author === null) return null;
-  const images = (db.prepare('SELECT iid FROM post_images WHERE pid = ? ORDER BY position').all(pid) as { iid: string }[]).map(
+  const images = (prepared(db, 'SELECT iid FROM post_images WHERE pid = ? ORDER BY position').all(pid) as { iid: string }[]).map(
     (x) => x.iid,
   );
   const translated = r.t_title !== null;
-  const visibleComments = db
-    .prepare(`SELECT count(*) AS n FROM comments x WHERE x.pid = @pid AND ${REACHES_VIEWER}`)
+  const visibleComments = prepared(db, `SELECT count(*) AS n FROM comments x WHERE x.pid = @pid AND ${REACHES_VIEWER}`)
     .get({ pid: r.pid, viewer }) as { n: number };
   return {
     pid: r.pid,
@@ -321,8 +343,7 @@ interface CommentRow {
 
 export function comments(db: Db, viewer: Viewer, cids: readonly string[], lang: ReadLang): CommentRecord[] {
   if (cids.length === 0) return [];
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT c.cid, c.author_uid, c.content, t.content AS t_content, c.likes, c.created_at,
          (SELECT count(*) FROM replies x WHERE x.cid = c.cid AND ${REACHES_VIEWER}) AS replies,
          EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = @viewer) AS you_liked
@@ -367,8 +388,7 @@ interface ReplyRow {
 
 export function replies(db: Db, viewer: Viewer, rids: readonly string[], lang: ReadLang): ReplyRecord[] {
   if (rids.length === 0) return [];
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT r.rid, r.author_uid, r.to_uid, r.content, t.content AS t_content, r.likes, r.created_at,
          EXISTS (SELECT 1 FROM reply_likes l WHERE l.rid = r.rid AND l.uid = @viewer) AS you_liked
        FROM replies r LEFT JOIN reply_translations t ON t.rid = r.rid AND t.lang = @lang

@@ -190,6 +190,9 @@ describe('listings', () => {
     ['query=TRAIL+view', 'searchable'],
     ['query=cute', 'tagged'],
     ['query=%E7%8C%AB', 'cjk'],
+    ['query=%E7%8C%AB+%E5%8F%AF', 'cjk'],
+    ['query=trail+a', 'searchable'],
+    ['query=MO+hike', 'searchable'],
   ])('%s finds the %s post', async (q, which) => {
     const want = { tagged, searchable, cjk }[which]!;
     expect(await list(`${q}&lang=en`)).toContain(want);
@@ -199,6 +202,12 @@ describe('listings', () => {
     const pids = await list(`${q}&lang=en`);
     expect(pids).not.toContain(tagged);
     expect(pids).not.toContain(searchable);
+  });
+
+  it('needs every short word of a query', async () => {
+    expect(await list('query=%E7%8C%AB+%E7%8B%97&lang=en')).not.toContain(cjk);
+    expect(await list('query=trail+zq&lang=en')).not.toContain(searchable);
+    expect(await list('query=%E7%8C%AB+%E7%8B%97+%E5%8F%AF&lang=en')).not.toContain(cjk);
   });
 
   it('pages with limit and offset without overlap', async () => {

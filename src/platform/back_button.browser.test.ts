@@ -58,3 +58,40 @@ it('keeps one history entry per route and turns the browser back into back press
   expect(presses).toEqual([2, 1]);
   expect((history.state as { dorvaneDepth?: number }).dorvaneDepth).toBe(1);
 });
+
+it('a route opened or closed while an own move is under way lands on the right entry', async () => {
+  let depth = 0;
+  const presses: number[] = [];
+  const back = new WebBackButton(window);
+  detach = back.attach(
+    () => {
+      presses.push(depth);
+      return true;
+    },
+    () => depth,
+  );
+  const stateDepth = () => (history.state as { dorvaneDepth?: number } | null)?.dorvaneDepth;
+
+  // A waiting dialog closes and a page opens in the same moment, as the Publish tab does.
+  depth = 1;
+  back.sync();
+  const landed = nextPopState();
+  depth = 0;
+  back.sync();
+  depth = 1;
+  back.sync();
+  await landed;
+  expect(stateDepth()).toBe(1);
+  // A dialog on that page, then the dialog and the page close one right after the other.
+  depth = 2;
+  back.sync();
+  expect(stateDepth()).toBe(2);
+  depth = 1;
+  back.sync();
+  depth = 0;
+  back.sync();
+  await expect.poll(stateDepth).toBe(0);
+  // Still in the app, and none of it counted as a press of back.
+  expect(location.href).not.toBe('about:blank');
+  expect(presses).toEqual([]);
+});

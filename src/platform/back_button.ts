@@ -44,6 +44,8 @@ export class WebBackButton implements BackButton {
   private historyDepth = 0;
   // popstate events caused by our own history.go(), to be ignored.
   private ownMoves = 0;
+  // A change of the stack that came while one of our moves was under way.
+  private syncAfterMove = false;
   private onBack: (() => boolean) | undefined;
   private depth: (() => number) | undefined;
 
@@ -54,6 +56,7 @@ export class WebBackButton implements BackButton {
     this.depth = depth;
     this.historyDepth = 0;
     this.ownMoves = 0;
+    this.syncAfterMove = false;
     this.win.history.replaceState({ ...this.currentState(), dorvaneDepth: 0 }, '');
     this.win.addEventListener('popstate', this.handlePopState);
     this.sync();
@@ -66,6 +69,13 @@ export class WebBackButton implements BackButton {
 
   sync(): void {
     if (!this.depth) return;
+    // history.go() is asynchronous: an entry pushed, or a second move started, before its
+    // popstate would be placed relative to the entry the move started from, and a later close
+    // could then step out of the app. Wait for the move to land first.
+    if (this.ownMoves > 0) {
+      this.syncAfterMove = true;
+      return;
+    }
     const target = this.depth();
     while (this.historyDepth < target) {
       this.historyDepth++;
@@ -87,6 +97,10 @@ export class WebBackButton implements BackButton {
   private readonly handlePopState = (e: PopStateEvent): void => {
     if (this.ownMoves > 0) {
       this.ownMoves--;
+      if (this.ownMoves === 0 && this.syncAfterMove) {
+        this.syncAfterMove = false;
+        this.sync();
+      }
       return;
     }
     const state = e.state as HistoryState | null;

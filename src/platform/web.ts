@@ -23,6 +23,7 @@ import { imageCropper, WebImageCropper } from './image_cropper';
 import { imageWorker, WebImageWorkerPool } from './image_worker';
 import { photoPicker } from './photo_picker';
 import { WebPhotoPicker } from './photo_picker_web';
+import { appServiceWorker, WebAppServiceWorker } from './service_worker';
 
 export function installWebPlatform(): void {
   http.install(new WebHttpClient());
@@ -43,4 +44,6 @@ export function installWebPlatform(): void {
   photoPicker.install(new WebPhotoPicker());
   imageCropper.install(new WebImageCropper());
   imageCache.install(createWebImageCache());
+  // Only the built app has a worker to register.
+  if (import.meta.env.PROD) appServiceWorker.install(new WebAppServiceWorker());
 }

@@ -89,3 +89,20 @@ function isGranted(state: string): boolean {
 
 /** The process-wide service, created on first use. */
 export const locationService: LocationService = lazyInstance(() => new LocationService());
+
+/** The location from `read`, or null once `ms` have passed or when it fails. */
+export function locationWithin(read: () => Promise<EarthCoordinates | null>, ms: number): Promise<EarthCoordinates | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    read().then(
+      (c) => {
+        clearTimeout(timer);
+        resolve(c);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}

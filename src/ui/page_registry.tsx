@@ -8,7 +8,7 @@ import type { Comment, Post, PostSummary, Reply } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
-import { InterimPage, interimPage, interimTabAppBar, interimTabPage } from '#/ui/pages/interim_page';
+import { InterimPage, interimTabAppBar } from '#/ui/pages/interim_page';
 import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
@@ -68,16 +68,22 @@ export type PageName = keyof PageArgs;
 
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
-  PublishPage: interimPage<PageArgs['PublishPage']>((a) => (a.post ? 'Edit Post' : 'Publish Post')),
-  EditContentLanguagePage: interimPage<PageArgs['EditContentLanguagePage']>((a) =>
-    a.isInitial ? 'Welcome to Dorvane!' : 'Change Content Language',
+  PublishPage: lazyScreen(
+    () => import('#/ui/pages/publish_page').then((m) => m.PublishPage),
+    (a) => <InterimPage title={a.post ? 'Edit Post' : 'Publish Post'} />,
   ),
-  SearchPlacePage: interimPage('Search Place'),
-  SearchPage: interimPage('Search'),
+  EditContentLanguagePage: lazyScreen(() =>
+    import('#/ui/pages/edit_content_language_page').then((m) => m.EditContentLanguagePage),
+  ),
+  SearchPlacePage: lazyScreen(
+    () => import('#/ui/pages/search_place_page').then((m) => m.SearchPlacePage),
+    () => <InterimPage title="" />,
+  ),
+  SearchPage: lazyScreen(() => import('#/ui/pages/search_page').then((m) => m.SearchPage)),
   FavoriteFolderPage: lazyScreen(() => import('#/ui/pages/favorite_folder_page').then((m) => m.FavoriteFolderPage)),
-  EditDescPage: interimPage('Edit Your Description'),
-  EditProfilePage: interimPage('Edit Profile'),
-  SettingsPage: interimPage('Settings'),
+  EditDescPage: lazyScreen(() => import('#/ui/pages/edit_desc_page').then((m) => m.EditDescPage)),
+  EditProfilePage: lazyScreen(() => import('#/ui/pages/edit_profile_page').then((m) => m.EditProfilePage)),
+  SettingsPage: lazyScreen(() => import('#/ui/pages/settings_page').then((m) => m.SettingsPage)),
   BlocklistPage: lazyScreen(() => import('#/ui/pages/blocklist_page').then((m) => m.BlocklistPage)),
   ProfilePage: lazyScreen(() => import('#/ui/pages/profile_page').then((m) => m.ProfilePage)),
   FollowingFollowersPage: lazyScreen(() =>
@@ -127,7 +133,7 @@ export const shellRegistry: ShellSlots = {
   FeedPageAppBar,
   // Built after the first screen, so it is loaded then too.
   FeedPageDrawer: lazy(() => import('#/ui/widgets/feed_page_drawer').then((m) => ({ default: m.FeedPageDrawer }))),
-  WhatTodayPage: interimTabPage('What Today?', true),
+  WhatTodayPage: lazyScreen(() => import('#/ui/pages/what_today_page').then((m) => m.WhatTodayPage)),
   NotificationPage: lazyScreen(() => import('#/ui/pages/notification_page').then((m) => m.NotificationPage)),
   // The same title stands in while the page's code arrives.
   NotificationPageAppBar: lazyScreen(

@@ -87,15 +87,25 @@ describe('publishFlow', () => {
     expect(ctx().navigator.routes).toEqual([]);
   });
 
-  it('a photo that cannot be converted shows the error and opens no page', async () => {
+  it('a photo that cannot be converted shows the error; the others open the publish page in order', async () => {
     picker().enqueue({
       photos: [
         { name: 'ok.jpg', bytes: await jpeg(100, 100) },
         { name: 'broken.jpg', bytes: new Uint8Array([1, 2, 3, 4]) },
-        { name: 'later.jpg', bytes: await jpeg(100, 100) },
-        { name: 'last.jpg', bytes: await jpeg(100, 100) },
+        { name: 'later.jpg', bytes: await jpeg(100, 101) },
+        { name: 'last.jpg', bytes: await jpeg(100, 102) },
       ],
     });
+    await publishFlow(ctx());
+    await expect.element(page.getByTestId('snack-bar')).toHaveTextContent('Exception: Failed to decode image');
+    expect(ctx().navigator.routes.map((r) => r.name)).toEqual(['PublishPage']);
+    const args = (ctx().navigator.top!.build() as { props: PageArgs['PublishPage'] }).props;
+    expect(args.images.map((b) => imageSize(b).height)).toEqual([100, 101, 102]);
+    expect(await picker().temporaryFilesSize()).toBe(0n);
+  });
+
+  it('when no photo can be converted, the error shows and no page opens', async () => {
+    picker().enqueue({ photos: [{ name: 'broken.jpg', bytes: new Uint8Array([1, 2, 3, 4]) }] });
     await expect(publishFlow(ctx())).rejects.toThrow();
     await expect.element(page.getByTestId('snack-bar')).toHaveTextContent('Exception: Failed to decode image');
     expect(ctx().navigator.routes).toEqual([]);

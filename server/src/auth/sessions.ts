@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/index.js';
 
 export const SESSION_COOKIE = 'session_id';
 const SID_RE = /^[A-Za-z0-9_-]{43}$/;
@@ -21,8 +22,7 @@ export class Sessions {
   create(uid: string): string {
     const sid = randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.db
-      .prepare('INSERT INTO sessions (sid_hash, uid, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    prepared(this.db, 'INSERT INTO sessions (sid_hash, uid, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(hashSid(sid), uid, new Date(now).toISOString(), new Date(now).toISOString(), new Date(now + this.ttlMs).toISOString());
     return sid;
   }
@@ -31,35 +31,34 @@ export class Sessions {
   lookup(sid: string): string | null {
     if (!SID_RE.test(sid)) return null;
     const h = hashSid(sid);
-    const row = this.db.prepare('SELECT uid, last_seen_at, expires_at FROM sessions WHERE sid_hash = ?').get(h) as
+    const row = prepared(this.db, 'SELECT uid, last_seen_at, expires_at FROM sessions WHERE sid_hash = ?').get(h) as
       | { uid: string; last_seen_at: string; expires_at: string }
       | undefined;
     if (row === undefined) return null;
     const now = Date.now();
     if (Date.parse(row.expires_at) <= now) {
-      this.db.prepare('DELETE FROM sessions WHERE sid_hash = ?').run(h);
+      prepared(this.db, 'DELETE FROM sessions WHERE sid_hash = ?').run(h);
       return null;
     }
     if (now - Date.parse(row.last_seen_at) > TOUCH_MS) {
-      this.db
-        .prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE sid_hash = ?')
+      prepared(this.db, 'UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE sid_hash = ?')
         .run(new Date(now).toISOString(), new Date(now + this.ttlMs).toISOString(), h);
     }
     return row.uid;
   }
 
   end(sid: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE sid_hash = ?').run(hashSid(sid));
+    prepared(this.db, 'DELETE FROM sessions WHERE sid_hash = ?').run(hashSid(sid));
   }
 
   /** Ends every session of uid except `keep` (its hash is kept). */
   endAllOf(uid: string, keepSid?: string): void {
-    if (keepSid === undefined) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-    else this.db.prepare('DELETE FROM sessions WHERE uid = ? AND sid_hash <> ?').run(uid, hashSid(keepSid));
+    if (keepSid === undefined) prepared(this.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
+    else prepared(this.db, 'DELETE FROM sessions WHERE uid = ? AND sid_hash <> ?').run(uid, hashSid(keepSid));
   }
 
   purgeExpired(): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(new Date().toISOString());
+    prepared(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(new Date().toISOString());
   }
 }
 

@@ -1,6 +1,7 @@
 // Small writers shared by the routes and the seed. Everything else is plain parameterised SQL
 // next to the route that needs it.
 import type { Db } from './index.js';
+import { prepared } from './index.js';
 import { newDvid, newId, newUid, nowIso } from '../lib/ids.js';
 
 export interface NewUser {
@@ -21,7 +22,7 @@ export interface NewUser {
 /** Inserts an account and returns its uid. The e-mail is stored lower-cased. */
 export function createUser(db: Db, u: NewUser): string {
   const uid = u.uid ?? newUid();
-  const insert = db.prepare(
+  const insert = prepared(db,
     `INSERT INTO users (uid, dvid, email, password_hash, verified, username, avatar, "desc", background, gender, birthday, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -74,7 +75,7 @@ export function createPost(db: Db, p: NewPost): string {
   const pid = p.pid ?? newId();
   const loc = p.location ?? null;
   db.transaction(() => {
-    db.prepare(
+    prepared(db,
       `INSERT INTO posts (pid, author_uid, title, content, language, cover_width, cover_height,
          location_name, location_address, location_lat, location_lon, raw_lat, raw_lon, status, views, created_at, last_edited_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -103,8 +104,8 @@ export function createPost(db: Db, p: NewPost): string {
 }
 
 export function setPostImages(db: Db, pid: string, images: readonly string[]): void {
-  db.prepare('DELETE FROM post_images WHERE pid = ?').run(pid);
-  const ins = db.prepare('INSERT INTO post_images (pid, position, iid) VALUES (?, ?, ?)');
+  prepared(db, 'DELETE FROM post_images WHERE pid = ?').run(pid);
+  const ins = prepared(db, 'INSERT INTO post_images (pid, position, iid) VALUES (?, ?, ?)');
   images.forEach((iid, i) => ins.run(pid, i, iid));
 }
 
@@ -123,7 +124,7 @@ export function notify(
   n: { uid: string; type: NotificationType; byUid: string; pid?: string | null; cid?: string | null; rid?: string | null; createdAt?: string; unread?: boolean },
 ): void {
   if (n.uid === n.byUid) return;
-  db.prepare(
+  prepared(db,
     'INSERT INTO notifications (nid, uid, type, by_uid, pid, cid, rid, unread, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(newId(), n.uid, n.type, n.byUid, n.pid ?? null, n.cid ?? null, n.rid ?? null, n.unread === false ? 0 : 1, n.createdAt ?? nowIso());
 }

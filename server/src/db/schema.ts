@@ -4,7 +4,36 @@
 // rows they count and leave the counters alone. Hashtags and the full-text index of a post are kept
 // by triggers as well (they call the SQL functions that `openDatabase` registers).
 
-export const SCHEMA_VERSION = 1;
+// 2: posts.rank with its index and triggers, the posts_geo R*Tree, notifications indexed by
+//    (object, causer). openDatabase migrates a version 1 file.
+export const SCHEMA_VERSION = 2;
+
+/** A post's place in the recommended feed, time-invariant so that it can be stored and indexed:
+ *  the log of its popularity plus its creation time in days since 2020 times ln 2, so popularity
+ *  halves in weight for each day of age (two posts a day apart tie when the older is twice as
+ *  popular). `row` is the prefix of the posts columns, such as "NEW.". */
+export const RANK_HALF_LIFE_DAYS = 1;
+const RANK_EPOCH_JULIAN_DAY = 2458849.5; // 2020-01-01T00:00:00Z
+export function rankSql(row: string, over: Partial<Record<'likes' | 'favorites' | 'comments' | 'views', string>> = {}): string {
+  const c = (name: 'likes' | 'favorites' | 'comments' | 'views') => `(${over[name] ?? `${row}${name}`})`;
+  return `coalesce(ln(1 + ${c('likes')} + 2 * ${c('favorites')} + 1.5 * ${c('comments')} + ${c('views')} / 20.0)
+    + (julianday(${row}created_at) - ${RANK_EPOCH_JULIAN_DAY}) * ${Math.LN2 / RANK_HALF_LIFE_DAYS}, 0)`;
+}
+
+/** posts_geo holds a range around each rank, rewritten only when the rank leaves it: an R*Tree
+ *  write costs more than the rest of a like, and a range that holds the rank is all a search needs. */
+export const GEO_RANK_SLACK = 0.5;
+
+/** A counter trigger's update: the counter and the rank in one write of the row. */
+function counterUpdate(column: 'likes' | 'favorites' | 'comments', pid: string, delta: '+ 1' | '- 1'): string {
+  return `UPDATE posts SET ${column} = ${column} ${delta}, rank = ${rankSql('', { [column]: `${column} ${delta}` })} WHERE pid = ${pid}`;
+}
+
+/** Puts post NEW into posts_geo when it has a position (its place, else the author's device). */
+const GEO_INSERT = `INSERT INTO posts_geo (id, min_lat, max_lat, min_lon, max_lon, min_rank, max_rank)
+    SELECT NEW.rowid, lat, lat, lon, lon, r - ${GEO_RANK_SLACK}, r + ${GEO_RANK_SLACK} FROM (SELECT coalesce(NEW.location_lat, NEW.raw_lat) AS lat,
+      coalesce(NEW.location_lon, NEW.raw_lon) AS lon, ${rankSql('NEW.')} AS r)
+    WHERE lat IS NOT NULL AND lon IS NOT NULL`;
 
 export const schema = `
 -- users: accounts. uid is 24 lowercase hex digits; email is stored lower-cased; password_hash is a
@@ -72,7 +101,8 @@ CREATE TABLE IF NOT EXISTS images (
 -- posts: status 'published' or 'hidden'; language is the original language code ('en', 'es',
 -- 'zh', 'ja', 'ko'); cover_width/cover_height are the first image's size; location_* (the chosen
 -- place) are all NULL or all set; raw_lat/raw_lon the author's device position; views counts reads
--- with count=true. likes, favorites, comments are trigger-kept counters.
+-- with count=true. likes, favorites, comments are trigger-kept counters; rank (the recommended
+-- feed's order, see rankSql) is trigger-kept from them, views and created_at.
 CREATE TABLE IF NOT EXISTS posts (
   pid TEXT PRIMARY KEY,
   author_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
@@ -93,10 +123,18 @@ CREATE TABLE IF NOT EXISTS posts (
   favorites INTEGER NOT NULL DEFAULT 0,
   comments INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  last_edited_at TEXT
+  last_edited_at TEXT,
+  rank REAL NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS posts_author ON posts(author_uid, created_at);
 CREATE INDEX IF NOT EXISTS posts_created ON posts(created_at);
+CREATE INDEX IF NOT EXISTS posts_rank ON posts(rank);
+
+-- posts_geo: the posts that have a position (coalesce of the place and the device position), one
+-- point each, with their rank as a third dimension, so that the feed reads the best-ranked posts
+-- near a reader without visiting the rest; id = posts.rowid (trigger-kept). R*Tree coordinates
+-- are 32-bit floats rounded outwards: a query on them finds a superset, checked against posts.
+CREATE VIRTUAL TABLE IF NOT EXISTS posts_geo USING rtree(id, min_lat, max_lat, min_lon, max_lon, min_rank, max_rank);
 
 -- post_images: the photos of a post in display order (position 0 is the cover).
 CREATE TABLE IF NOT EXISTS post_images (
@@ -287,10 +325,12 @@ CREATE TABLE IF NOT EXISTS notifications (
 CREATE INDEX IF NOT EXISTS notifications_uid ON notifications(uid, type, created_at);
 -- Withdrawn likes and follows, and the cascades of deleted users, posts, comments and replies, look
 -- notifications up by these columns.
-CREATE INDEX IF NOT EXISTS notifications_pid ON notifications(pid);
+-- The object comes first: a withdrawn like finds its one row without walking everything its causer
+-- ever caused.
+CREATE INDEX IF NOT EXISTS notifications_pid_by ON notifications(pid, by_uid);
 CREATE INDEX IF NOT EXISTS notifications_by ON notifications(by_uid);
-CREATE INDEX IF NOT EXISTS notifications_cid ON notifications(cid);
-CREATE INDEX IF NOT EXISTS notifications_rid ON notifications(rid);
+CREATE INDEX IF NOT EXISTS notifications_cid_by ON notifications(cid, by_uid);
+CREATE INDEX IF NOT EXISTS notifications_rid_by ON notifications(rid, by_uid);
 
 -- analytics: the event stream of the clients; uid NULL for visitors; id_chain a JSON array text.
 CREATE TABLE IF NOT EXISTS analytics (
@@ -309,17 +349,17 @@ CREATE VIRTUAL TABLE IF NOT EXISTS posts_fts USING fts5(title, content, tags, to
 
 -- Counter triggers.
 CREATE TRIGGER IF NOT EXISTS post_likes_ai AFTER INSERT ON post_likes BEGIN
-  UPDATE posts SET likes = likes + 1 WHERE pid = NEW.pid; END;
+  ${counterUpdate('likes', 'NEW.pid', '+ 1')}; END;
 CREATE TRIGGER IF NOT EXISTS post_likes_ad AFTER DELETE ON post_likes BEGIN
-  UPDATE posts SET likes = likes - 1 WHERE pid = OLD.pid; END;
+  ${counterUpdate('likes', 'OLD.pid', '- 1')}; END;
 CREATE TRIGGER IF NOT EXISTS favorites_ai AFTER INSERT ON favorites BEGIN
-  UPDATE posts SET favorites = favorites + 1 WHERE pid = NEW.pid; END;
+  ${counterUpdate('favorites', 'NEW.pid', '+ 1')}; END;
 CREATE TRIGGER IF NOT EXISTS favorites_ad AFTER DELETE ON favorites BEGIN
-  UPDATE posts SET favorites = favorites - 1 WHERE pid = OLD.pid; END;
+  ${counterUpdate('favorites', 'OLD.pid', '- 1')}; END;
 CREATE TRIGGER IF NOT EXISTS comments_ai AFTER INSERT ON comments BEGIN
-  UPDATE posts SET comments = comments + 1 WHERE pid = NEW.pid; END;
+  ${counterUpdate('comments', 'NEW.pid', '+ 1')}; END;
 CREATE TRIGGER IF NOT EXISTS comments_ad AFTER DELETE ON comments BEGIN
-  UPDATE posts SET comments = comments - 1 WHERE pid = OLD.pid; END;
+  ${counterUpdate('comments', 'OLD.pid', '- 1')}; END;
 CREATE TRIGGER IF NOT EXISTS comment_likes_ai AFTER INSERT ON comment_likes BEGIN
   UPDATE comments SET likes = likes + 1 WHERE cid = NEW.cid; END;
 CREATE TRIGGER IF NOT EXISTS comment_likes_ad AFTER DELETE ON comment_likes BEGIN
@@ -354,6 +394,28 @@ END;
 CREATE TRIGGER IF NOT EXISTS posts_ad AFTER DELETE ON posts BEGIN
   DELETE FROM posts_fts WHERE rowid = OLD.rowid;
 END;
+-- Rank and position triggers. Writers that change a counter or views set rank in the same
+-- statement (see the counter triggers); posts_rank_au catches any other write.
+CREATE TRIGGER IF NOT EXISTS posts_rank_ai AFTER INSERT ON posts BEGIN
+  UPDATE posts SET rank = ${rankSql('NEW.')} WHERE rowid = NEW.rowid;
+  ${GEO_INSERT};
+END;
+CREATE TRIGGER IF NOT EXISTS posts_rank_au AFTER UPDATE OF likes, favorites, comments, views, created_at ON posts
+  WHEN NEW.rank IS NOT ${rankSql('NEW.')} BEGIN
+  UPDATE posts SET rank = ${rankSql('NEW.')} WHERE rowid = NEW.rowid;
+END;
+CREATE TRIGGER IF NOT EXISTS posts_geo_rank_au AFTER UPDATE OF rank ON posts BEGIN
+  UPDATE posts_geo SET min_rank = NEW.rank - ${GEO_RANK_SLACK}, max_rank = NEW.rank + ${GEO_RANK_SLACK}
+    WHERE id = NEW.rowid AND (NEW.rank < min_rank OR NEW.rank > max_rank);
+END;
+CREATE TRIGGER IF NOT EXISTS posts_geo_au AFTER UPDATE OF location_lat, location_lon, raw_lat, raw_lon ON posts BEGIN
+  DELETE FROM posts_geo WHERE id = NEW.rowid;
+  ${GEO_INSERT};
+END;
+CREATE TRIGGER IF NOT EXISTS posts_geo_ad AFTER DELETE ON posts BEGIN
+  DELETE FROM posts_geo WHERE id = OLD.rowid;
+END;
+
 CREATE TRIGGER IF NOT EXISTS post_translations_ai AFTER INSERT ON post_translations BEGIN
   UPDATE posts SET title = title WHERE pid = NEW.pid;
 END;

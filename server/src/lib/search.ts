@@ -31,10 +31,18 @@ export function searchConditions(s: TextSearch, where: string[], args: Record<st
     args.match = s.match;
     where.push('p.rowid IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH @match)');
   }
-  s.short.forEach((w, i) => {
-    args[`short${i}`] = w;
-    where.push(
-      `p.rowid IN (SELECT rowid FROM posts_fts WHERE instr(lower(title || ' ' || content || ' ' || tags), @short${i}) > 0)`,
-    );
-  });
+  if (s.short.length > 0) {
+    // Checked on each candidate's own indexed text, all words at once: a substring the index cannot
+    // serve would otherwise scan the whole index once per word.
+    args.short = JSON.stringify(s.short);
+    where.push(`dorvane_holds_all((SELECT title || ' ' || content || ' ' || tags FROM posts_fts WHERE rowid = p.rowid), @short)`);
+  }
+}
+
+/** Whether `text`, lower-cased, holds every one of the lower-cased `words` (a JSON array). */
+export function holdsAll(text: unknown, words: unknown): number {
+  if (typeof text !== 'string' || typeof words !== 'string') return 0;
+  const lower = text.toLowerCase();
+  const list = JSON.parse(words) as string[];
+  return list.every((w) => lower.includes(w)) ? 1 : 0;
 }

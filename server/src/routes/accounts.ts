@@ -1,4 +1,5 @@
 // Log-in and log-out, sign-up and verification, the own profile, password and account deletion.
+import { prepared } from '../db/index.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDERS, type Provider } from '../auth/dev_tokens.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
@@ -53,7 +54,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         [s.throttles.loginAccountOverall, `acct:${mail}`],
       ]);
       if (attempt === null) throw tooManyRequests();
-      const user = db.prepare('SELECT uid, password_hash, verified FROM users WHERE email = ?').get(mail) as UserRow | undefined;
+      const user = prepared(db, 'SELECT uid, password_hash, verified FROM users WHERE email = ?').get(mail) as UserRow | undefined;
       let matches: boolean;
       try {
         // Unknown addresses and provider-only accounts cost a check too, so timing tells nothing.
@@ -91,7 +92,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         if (id === null) throw unauthorized(`Invalid ${name} sign-in token`);
         attempt.release();
         const mail = normaliseEmail(id.email);
-        const found = db.prepare('SELECT uid, verified FROM users WHERE email = ?').get(mail) as
+        const found = prepared(db, 'SELECT uid, verified FROM users WHERE email = ?').get(mail) as
           | { uid: string; verified: number }
           | undefined;
         let uid: string;
@@ -102,8 +103,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
           uid = found.uid;
           // The provider vouches for the address.
           if (found.verified !== 1) {
-            db.prepare('UPDATE users SET verified = 1 WHERE uid = ?').run(uid);
-            db.prepare('DELETE FROM verification_codes WHERE uid = ?').run(uid);
+            prepared(db, 'UPDATE users SET verified = 1 WHERE uid = ?').run(uid);
+            prepared(db, 'DELETE FROM verification_codes WHERE uid = ?').run(uid);
           }
         }
         return startSession(s, req, reply, uid);
@@ -126,7 +127,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       [s.throttles.registerAccount, acct],
     ]);
     if (attempt === null) throw tooManyRequests();
-    const found = db.prepare('SELECT uid, verified FROM users WHERE email = ?').get(mail) as { uid: string; verified: number } | undefined;
+    const found = prepared(db, 'SELECT uid, verified FROM users WHERE email = ?').get(mail) as { uid: string; verified: number } | undefined;
     if (found !== undefined && found.verified === 1) throw conflict('This email address is already registered');
     const uid = found?.uid ?? createUser(db, { email: mail, username: (mail.split('@')[0] ?? '').slice(0, 20), verified: false });
     const { code, expiresAt } = s.codes.issue(uid);
@@ -141,7 +142,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       const addr = `ip:${req.ip}`;
       const attempt = Reservation.take([[s.throttles.verifyAddress, addr]]);
       if (attempt === null) throw tooManyRequests();
-      const user = db.prepare('SELECT uid, verified FROM users WHERE uid = ?').get(req.params.uid) as
+      const user = prepared(db, 'SELECT uid, verified FROM users WHERE uid = ?').get(req.params.uid) as
         | { uid: string; verified: number }
         | undefined;
       if (user === undefined || user.verified === 1) {
@@ -167,7 +168,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       // Until the client sets a real password, the code is the account's password. The code is
       // used up already: a busy refusal here would strand the account, so this hash waits its turn.
       const hash = await s.hashes.run(() => hashPassword(code, config.passwordHashCost), { evenWhenBusy: true });
-      db.prepare('UPDATE users SET verified = 1, password_hash = ? WHERE uid = ?').run(hash, user.uid);
+      prepared(db, 'UPDATE users SET verified = 1, password_hash = ? WHERE uid = ?').run(hash, user.uid);
       return done('Verified');
     },
   );
@@ -175,8 +176,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   app.get('/users/self', (req) => {
     const uid = requireUser(req);
     const [user] = users(db, uid, [uid]);
-    const row = db
-      .prepare(
+    const row = prepared(db,
         `SELECT gender, phone_country, phone_number, email, birthday, location_name, location_address,
            location_lat, location_lon, job, education FROM users WHERE uid = ?`,
       )
@@ -249,7 +249,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       if (b.birthday !== undefined && b.birthday !== '' && !isRealDate(b.birthday)) throw badRequest();
       for (const iid of [b.avatar, b.background]) {
         if (iid === undefined || iid === '') continue;
-        const img = db.prepare('SELECT uploader_uid FROM images WHERE iid = ?').get(iid) as { uploader_uid: string | null } | undefined;
+        const img = prepared(db, 'SELECT uploader_uid FROM images WHERE iid = ?').get(iid) as { uploader_uid: string | null } | undefined;
         if (img === undefined) throw notFound('Image not exists');
         if (img.uploader_uid !== null && img.uploader_uid !== uid) throw forbidden('This image belongs to someone else');
       }
@@ -274,7 +274,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       if (b.education !== undefined) set('education', b.education);
       if (b.background !== undefined) set('background', b.background);
       // Column names above are fixed texts; only the values are bound.
-      if (sets.length > 0) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
+      if (sets.length > 0) prepared(db, `UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
       return done('Profile updated');
     },
   );
@@ -287,7 +287,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       const acct = `pw:${uid}`;
       const attempt = Reservation.take([[s.throttles.passwordChange, acct]]);
       if (attempt === null) throw tooManyRequests();
-      const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(uid) as { password_hash: string } | undefined;
+      const row = prepared(db, 'SELECT password_hash FROM users WHERE uid = ?').get(uid) as { password_hash: string } | undefined;
       if (row === undefined) {
         attempt.release();
         throw unauthorized();
@@ -303,7 +303,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         if (!(e instanceof HttpError && e.statusCode === 403)) attempt.release();
         throw e;
       }
-      db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      prepared(db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       // Every other session ends; this one stays, since the client picks up sessions only at log-in.
       s.sessions.endAllOf(uid, req.sid ?? undefined);
       s.throttles.passwordChange.reset(acct);
@@ -313,11 +313,11 @@ export function registerAccountRoutes(app: FastifyInstance): void {
 
   app.delete('/users/self', async (req, reply) => {
     const uid = requireUser(req);
-    const files = (db.prepare('SELECT iid FROM images WHERE uploader_uid = ?').all(uid) as { iid: string }[]).map((r) => r.iid);
+    const files = (prepared(db, 'SELECT iid FROM images WHERE uploader_uid = ?').all(uid) as { iid: string }[]).map((r) => r.iid);
     // Foreign keys cascade: posts, comments, replies, likes, favourites, folders, follows, blocks,
     // messages, notifications and sessions go with the account.
     db.transaction(() => {
-      db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      prepared(db, 'DELETE FROM users WHERE uid = ?').run(uid);
     })();
     s.images.remove(files);
     setSessionCookie(req, reply, null);

@@ -1,4 +1,5 @@
 // The analytics sink: events from visitors and signed-in users alike.
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { body, nullable } from '../http/schemas.js';
 import { nowIso } from '../lib/ids.js';
@@ -27,7 +28,7 @@ export function registerAnalyticsRoutes(app: FastifyInstance): void {
     },
     (req) => {
       const e = req.body;
-      db.prepare('INSERT INTO analytics (uid, type, id_chain, duration, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      prepared(db, 'INSERT INTO analytics (uid, type, id_chain, duration, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         req.uid,
         e.type,
         JSON.stringify(e.id_chain),

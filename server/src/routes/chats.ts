@@ -1,6 +1,7 @@
 // One-to-one chats: the list of conversations, a conversation's summary and history, sending.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/index.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { body, params, qInt, query, text, toInt } from '../http/schemas.js';
 import { newId, nowIso } from '../lib/ids.js';
@@ -36,8 +37,8 @@ const PAIR = '((m.from_uid = @me AND m.to_uid = @other) OR (m.from_uid = @other 
  *  without messages. */
 function chatSummaries(db: Db, me: string, others: readonly string[]) {
   const people = userSummaries(db, me, others);
-  const latest = db.prepare(`SELECT * FROM messages m WHERE ${PAIR} ORDER BY m.created_at DESC, m.rowid DESC LIMIT 1`);
-  const counts = db.prepare(
+  const latest = prepared(db, `SELECT * FROM messages m WHERE ${PAIR} ORDER BY m.created_at DESC, m.rowid DESC LIMIT 1`);
+  const counts = prepared(db,
     `SELECT count(*) AS total, coalesce(sum(CASE WHEN m.to_uid = @me AND m.unread = 1 THEN 1 ELSE 0 END), 0) AS unread
      FROM messages m WHERE ${PAIR}`,
   );
@@ -57,7 +58,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
 
   const knownOther = (me: string, uid: string): string => {
     if (uid === me) throw badRequest('You cannot chat with yourself');
-    if (db.prepare('SELECT 1 FROM users WHERE uid = ?').get(uid) === undefined) throw notFound('User not exists');
+    if (prepared(db, 'SELECT 1 FROM users WHERE uid = ?').get(uid) === undefined) throw notFound('User not exists');
     return uid;
   };
 
@@ -68,8 +69,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
       const me = requireUser(req);
       const limit = toInt(req.query.limit, 20);
       if (limit > 100) throw badRequest();
-      const rows = db
-        .prepare(
+      const rows = prepared(db,
           `SELECT other, max(created_at) AS latest FROM (
              SELECT to_uid AS other, created_at FROM messages WHERE from_uid = @me
              UNION ALL SELECT from_uid AS other, created_at FROM messages WHERE to_uid = @me)
@@ -101,11 +101,10 @@ export function registerChatRoutes(app: FastifyInstance): void {
       const other = knownOther(me, req.params.uid);
       // A whole thread is asked for at once; a very long one comes back cut rather than refused.
       const limit = Math.min(toInt(req.query.limit, MAX_HISTORY), MAX_HISTORY);
-      const rows = db
-        .prepare(`SELECT * FROM messages m WHERE ${PAIR} ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset`)
+      const rows = prepared(db, `SELECT * FROM messages m WHERE ${PAIR} ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset`)
         .all({ me, other, limit, offset: toInt(req.query.offset, 0) }) as MessageRow[];
       // Reading the conversation reads every message in it; the reply still shows which were new.
-      db.prepare('UPDATE messages SET unread = 0 WHERE from_uid = ? AND to_uid = ? AND unread = 1').run(other, me);
+      prepared(db, 'UPDATE messages SET unread = 0 WHERE from_uid = ? AND to_uid = ? AND unread = 1').run(other, me);
       return ok({ messages: rows.map((m) => messageRecord(me, m)) });
     },
   );
@@ -116,13 +115,13 @@ export function registerChatRoutes(app: FastifyInstance): void {
     (req) => {
       const me = requireUser(req);
       const other = knownOther(me, req.params.uid);
-      if (db.prepare('SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(me, other) !== undefined) {
+      if (prepared(db, 'SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(me, other) !== undefined) {
         throw forbidden('Unblock this user to send messages');
       }
-      if (db.prepare('SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(other, me) !== undefined) {
+      if (prepared(db, 'SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(other, me) !== undefined) {
         throw forbidden('You cannot send messages to this user');
       }
-      db.prepare("INSERT INTO messages (mid, from_uid, to_uid, type, content, unread, created_at) VALUES (?, ?, ?, 'text', ?, 1, ?)").run(
+      prepared(db, "INSERT INTO messages (mid, from_uid, to_uid, type, content, unread, created_at) VALUES (?, ?, ?, 'text', ?, 1, ?)").run(
         newId(),
         me,
         other,

@@ -1,4 +1,5 @@
 // Comments and replies under a post, with their likes, reports and deletion.
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { notify } from '../db/dal.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
@@ -25,12 +26,12 @@ export function registerCommentRoutes(app: FastifyInstance): void {
   const { db } = app.dorvane;
 
   function commentOf(pid: string, cid: string): CommentRow {
-    const c = db.prepare('SELECT cid, pid, author_uid FROM comments WHERE cid = ?').get(cid) as CommentRow | undefined;
+    const c = prepared(db, 'SELECT cid, pid, author_uid FROM comments WHERE cid = ?').get(cid) as CommentRow | undefined;
     if (c === undefined || c.pid !== pid) throw notFound('Comment not exists');
     return c;
   }
   function replyOf(cid: string, rid: string): ReplyRow {
-    const r = db.prepare('SELECT rid, cid, author_uid FROM replies WHERE rid = ?').get(rid) as ReplyRow | undefined;
+    const r = prepared(db, 'SELECT rid, cid, author_uid FROM replies WHERE rid = ?').get(rid) as ReplyRow | undefined;
     if (r === undefined || r.cid !== cid) throw notFound('Reply not exists');
     return r;
   }
@@ -38,7 +39,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     if (content.trim() === '') throw badRequest(`${what} cannot be empty`);
   };
   const report = (uid: string, type: 'comment' | 'reply', id: string, message: string) =>
-    db.prepare('INSERT INTO reports (reporter_uid, target_type, target_id, message, created_at) VALUES (?, ?, ?, ?, ?)').run(uid, type, id, message, nowIso());
+    prepared(db, 'INSERT INTO reports (reporter_uid, target_type, target_id, message, created_at) VALUES (?, ?, ?, ?, ?)').run(uid, type, id, message, nowIso());
 
   const listQuery = query({ lang: qLang, limit: qInt, offset: qInt });
 
@@ -49,8 +50,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const post = visiblePost(db, req.uid, req.params.pid);
       // A whole thread is asked for at once; a very long one comes back cut rather than refused.
       const limit = Math.min(toInt(req.query.limit, MAX_THREAD), MAX_THREAD);
-      const rows = db
-        .prepare(`SELECT x.cid FROM comments x WHERE x.pid = @pid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
+      const rows = prepared(db, `SELECT x.cid FROM comments x WHERE x.pid = @pid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ pid: post.pid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { cid: string }[];
       return ok({
         comments: comments(
@@ -72,7 +72,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       nonEmpty(req.body.content, 'Comment');
       const cid = newId();
       db.transaction(() => {
-        db.prepare('INSERT INTO comments (cid, pid, author_uid, content, raw_lat, raw_lon, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        prepared(db, 'INSERT INTO comments (cid, pid, author_uid, content, raw_lat, raw_lon, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           cid,
           post.pid,
           uid,
@@ -88,7 +88,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
   );
 
   const blockedBy = (blocker: string, uid: string) =>
-    db.prepare('SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(blocker, uid) !== undefined;
+    prepared(db, 'SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(blocker, uid) !== undefined;
 
   app.delete<{ Params: { pid: string; cid: string } }>(
     '/posts/:pid/comments/:cid',
@@ -99,7 +99,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const c = commentOf(post.pid, req.params.cid);
       // The post's author moderates the discussion under it.
       if (c.author_uid !== uid && post.author_uid !== uid) throw forbidden('Only the author can delete this comment');
-      db.prepare('DELETE FROM comments WHERE cid = ?').run(c.cid);
+      prepared(db, 'DELETE FROM comments WHERE cid = ?').run(c.cid);
       return done('Comment deleted');
     },
   );
@@ -125,11 +125,11 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const c = commentOf(post.pid, req.params.cid);
       db.transaction(() => {
         if (req.body.like) {
-          const r = db.prepare('INSERT OR IGNORE INTO comment_likes (cid, uid, created_at) VALUES (?, ?, ?)').run(c.cid, uid, nowIso());
+          const r = prepared(db, 'INSERT OR IGNORE INTO comment_likes (cid, uid, created_at) VALUES (?, ?, ?)').run(c.cid, uid, nowIso());
           if (r.changes === 1) notify(db, { uid: c.author_uid, type: 'like_comment', byUid: uid, pid: post.pid, cid: c.cid });
         } else {
-          db.prepare('DELETE FROM comment_likes WHERE cid = ? AND uid = ?').run(c.cid, uid);
-          db.prepare("DELETE FROM notifications WHERE type = 'like_comment' AND by_uid = ? AND cid = ?").run(uid, c.cid);
+          prepared(db, 'DELETE FROM comment_likes WHERE cid = ? AND uid = ?').run(c.cid, uid);
+          prepared(db, "DELETE FROM notifications WHERE type = 'like_comment' AND by_uid = ? AND cid = ?").run(uid, c.cid);
         }
       })();
       return done(req.body.like ? 'Liked' : 'Like removed');
@@ -143,8 +143,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const c = commentOf(visiblePost(db, req.uid, req.params.pid).pid, req.params.cid);
       // A whole thread is asked for at once; a very long one comes back cut rather than refused.
       const limit = Math.min(toInt(req.query.limit, MAX_THREAD), MAX_THREAD);
-      const rows = db
-        .prepare(`SELECT x.rid FROM replies x WHERE x.cid = @cid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
+      const rows = prepared(db, `SELECT x.rid FROM replies x WHERE x.cid = @cid AND ${REACHES_VIEWER} ORDER BY x.created_at, x.rowid LIMIT @limit OFFSET @offset`)
         .all({ cid: c.cid, viewer: req.uid, limit, offset: toInt(req.query.offset, 0) }) as { rid: string }[];
       return ok({
         replies: replies(
@@ -171,10 +170,10 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const c = commentOf(post.pid, req.params.cid);
       nonEmpty(req.body.content, 'Reply');
       const to = req.body.to ?? null;
-      if (to !== null && db.prepare('SELECT 1 FROM users WHERE uid = ?').get(to) === undefined) throw notFound('User not exists');
+      if (to !== null && prepared(db, 'SELECT 1 FROM users WHERE uid = ?').get(to) === undefined) throw notFound('User not exists');
       const rid = newId();
       db.transaction(() => {
-        db.prepare('INSERT INTO replies (rid, cid, author_uid, to_uid, content, raw_lat, raw_lon, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        prepared(db, 'INSERT INTO replies (rid, cid, author_uid, to_uid, content, raw_lat, raw_lon, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
           rid,
           c.cid,
           uid,
@@ -201,7 +200,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const post = visiblePost(db, uid, req.params.pid);
       const r = replyOf(commentOf(post.pid, req.params.cid).cid, req.params.rid);
       if (r.author_uid !== uid && post.author_uid !== uid) throw forbidden('Only the author can delete this reply');
-      db.prepare('DELETE FROM replies WHERE rid = ?').run(r.rid);
+      prepared(db, 'DELETE FROM replies WHERE rid = ?').run(r.rid);
       return done('Reply deleted');
     },
   );
@@ -229,11 +228,11 @@ export function registerCommentRoutes(app: FastifyInstance): void {
       const r = replyOf(c.cid, req.params.rid);
       db.transaction(() => {
         if (req.body.like) {
-          const ins = db.prepare('INSERT OR IGNORE INTO reply_likes (rid, uid, created_at) VALUES (?, ?, ?)').run(r.rid, uid, nowIso());
+          const ins = prepared(db, 'INSERT OR IGNORE INTO reply_likes (rid, uid, created_at) VALUES (?, ?, ?)').run(r.rid, uid, nowIso());
           if (ins.changes === 1) notify(db, { uid: r.author_uid, type: 'like_reply', byUid: uid, pid: post.pid, cid: c.cid, rid: r.rid });
         } else {
-          db.prepare('DELETE FROM reply_likes WHERE rid = ? AND uid = ?').run(r.rid, uid);
-          db.prepare("DELETE FROM notifications WHERE type = 'like_reply' AND by_uid = ? AND rid = ?").run(uid, r.rid);
+          prepared(db, 'DELETE FROM reply_likes WHERE rid = ? AND uid = ?').run(r.rid, uid);
+          prepared(db, "DELETE FROM notifications WHERE type = 'like_reply' AND by_uid = ? AND rid = ?").run(uid, r.rid);
         }
       })();
       return done(req.body.like ? 'Liked' : 'Like removed');

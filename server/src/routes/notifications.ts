@@ -1,4 +1,5 @@
 // Notification lists and the unread counters behind the badges.
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors.js';
 import { qInt, query, toInt } from '../http/schemas.js';
@@ -37,8 +38,7 @@ export function registerNotificationRoutes(app: FastifyInstance): void {
       const limit = toInt(req.query.limit, 20);
       if (limit > 100) throw badRequest();
       const types = JSON.stringify(LISTS[req.query.type]);
-      const rows = db
-        .prepare(
+      const rows = prepared(db,
           `SELECT n.* FROM notifications n
            WHERE n.uid = @me AND n.type IN (SELECT value FROM json_each(@types)) AND ${NOT_BLOCKED}
            ORDER BY n.created_at DESC, n.rowid DESC LIMIT @limit OFFSET @offset`,
@@ -90,7 +90,7 @@ export function registerNotificationRoutes(app: FastifyInstance): void {
         });
       }
       // Listing a kind reads all of it.
-      db.prepare(`UPDATE notifications SET unread = 0 WHERE uid = ? AND unread = 1 AND type IN (SELECT value FROM json_each(?))`).run(me, types);
+      prepared(db, `UPDATE notifications SET unread = 0 WHERE uid = ? AND unread = 1 AND type IN (SELECT value FROM json_each(?))`).run(me, types);
       return ok({ notifications });
     },
   );
@@ -99,16 +99,14 @@ export function registerNotificationRoutes(app: FastifyInstance): void {
     const me = requireUser(req);
     const count = (list: ListName) =>
       (
-        db
-          .prepare(
+        prepared(db,
             `SELECT count(*) AS c FROM notifications n
              WHERE n.uid = ? AND n.unread = 1 AND n.type IN (SELECT value FROM json_each(?)) AND ${NOT_BLOCKED}`,
           )
           .get(me, JSON.stringify(LISTS[list])) as { c: number }
       ).c;
     const chats = (
-      db
-        .prepare(
+      prepared(db,
           `SELECT count(*) AS c FROM messages m WHERE m.to_uid = ? AND m.unread = 1
            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_uid = m.to_uid AND b.blocked_uid = m.from_uid)`,
         )

@@ -1,7 +1,10 @@
 // Post lists, reads, publishing and editing, and the actions on a post.
 import type { FastifyInstance } from 'fastify';
 import { createPost, notify, setPostImages } from '../db/dal.js';
-import { FEED_SCORE_SQL, type Db } from '../db/index.js';
+import { Feed } from '../db/feed.js';
+import type { Db } from '../db/index.js';
+import { rankSql } from '../db/schema.js';
+import { prepared } from '../db/index.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import {
   body,
@@ -39,7 +42,7 @@ interface PostAccessRow {
 
 /** The post, when the viewer may see it: 404 for an unknown id, 403 for another's hidden post. */
 export function visiblePost(db: Db, viewer: Viewer, pid: string): PostAccessRow {
-  const row = db.prepare('SELECT pid, author_uid, status FROM posts WHERE pid = ?').get(pid) as PostAccessRow | undefined;
+  const row = prepared(db, 'SELECT pid, author_uid, status FROM posts WHERE pid = ?').get(pid) as PostAccessRow | undefined;
   if (row === undefined) throw notFound('Post not exists');
   if (row.status !== 'published' && row.author_uid !== viewer) throw forbidden('This post is hidden');
   return row;
@@ -89,6 +92,7 @@ const postFields = {
 
 export function registerPostRoutes(app: FastifyInstance): void {
   const { db, images, recentViews } = app.dorvane;
+  const feed = new Feed(db, VISIBLE);
 
   app.get<{ Querystring: ListQuery }>(
     '/posts',
@@ -121,6 +125,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
       let from = 'posts p';
       const where: string[] = [VISIBLE];
       const args: Record<string, unknown> = { viewer, limit, offset };
+      // Null for the recommended feed, which has its own reader (db/feed.ts).
       let order: string | null = null;
 
       if (q.author !== undefined) {
@@ -150,7 +155,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
         from += ' JOIN favorites f ON f.pid = p.pid AND f.uid = @fowner';
         if (q.ffid !== undefined) {
           if (q.ffid !== '') {
-            const folder = db.prepare('SELECT uid FROM favorite_folders WHERE ffid = ?').get(q.ffid) as { uid: string } | undefined;
+            const folder = prepared(db, 'SELECT uid FROM favorite_folders WHERE ffid = ?').get(q.ffid) as { uid: string } | undefined;
             if (folder === undefined || folder.uid !== owner) throw notFound('Folder not exists');
           }
           args.ffid = q.ffid;
@@ -168,15 +173,10 @@ export function registerPostRoutes(app: FastifyInstance): void {
         order = 'v.viewed_at DESC';
       }
       if (order === null) {
-        // The recommended feed. Scores use the hour, so that paging through it stays stable.
-        args.now = Math.floor(Date.now() / 3_600_000) * 3_600_000 / 86_400_000 + 2_440_587.5;
-        args.lat = here?.lat ?? null;
-        args.lon = here?.lon ?? null;
-        order = `${FEED_SCORE_SQL} DESC`;
+        return ok({ posts: postSummaries(db, viewer, feed.page(viewer, here, offset, limit), q.lang) });
       }
       // Every piece of SQL above is a fixed text; values are bound by name.
-      const rows = db
-        .prepare(`SELECT p.pid FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}, p.rowid DESC LIMIT @limit OFFSET @offset`)
+      const rows = prepared(db, `SELECT p.pid FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}, p.rowid DESC LIMIT @limit OFFSET @offset`)
         .all(args) as { pid: string }[];
       return ok({
         posts: postSummaries(
@@ -198,9 +198,10 @@ export function registerPostRoutes(app: FastifyInstance): void {
       if (req.query.count === 'true' && post.author_uid !== viewer) {
         const counts = recentViews.first(viewer === null ? `ip:${req.ip}` : `uid:${viewer}`, post.pid);
         db.transaction(() => {
-          if (counts) db.prepare('UPDATE posts SET views = views + 1 WHERE pid = ?').run(post.pid);
+          // The rank in the same write of the row.
+          if (counts) prepared(db, `UPDATE posts SET views = views + 1, rank = ${rankSql('', { views: 'views + 1' })} WHERE pid = ?`).run(post.pid);
           if (viewer !== null) {
-            db.prepare(
+            prepared(db,
               `INSERT INTO post_views (uid, pid, viewed_at) VALUES (?, ?, ?)
                ON CONFLICT(uid, pid) DO UPDATE SET viewed_at = excluded.viewed_at`,
             ).run(viewer, post.pid, nowIso());
@@ -217,7 +218,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
   function checkImages(uid: string, iids: readonly string[]): { width: number; height: number } {
     let cover: { width: number; height: number } | null = null;
     for (const iid of iids) {
-      const row = db.prepare('SELECT uploader_uid, width, height FROM images WHERE iid = ?').get(iid) as
+      const row = prepared(db, 'SELECT uploader_uid, width, height FROM images WHERE iid = ?').get(iid) as
         | { uploader_uid: string | null; width: number; height: number }
         | undefined;
       if (row === undefined) throw notFound('Image not exists');
@@ -252,7 +253,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
 
   /** The post, when uid is its author: 404 for an unknown id, 403 for someone else's. */
   function ownPost(uid: string, pid: string): PostAccessRow {
-    const row = db.prepare('SELECT pid, author_uid, status FROM posts WHERE pid = ?').get(pid) as PostAccessRow | undefined;
+    const row = prepared(db, 'SELECT pid, author_uid, status FROM posts WHERE pid = ?').get(pid) as PostAccessRow | undefined;
     if (row === undefined) throw notFound('Post not exists');
     if (row.author_uid !== uid) throw forbidden('Only the author can do this');
     return row;
@@ -266,14 +267,14 @@ export function registerPostRoutes(app: FastifyInstance): void {
       const post = ownPost(uid, req.params.pid);
       const b = req.body;
       const cover = checkImages(uid, b.images);
-      const old = db.prepare('SELECT title, content FROM posts WHERE pid = ?').get(post.pid) as { title: string; content: string };
-      const before = (db.prepare('SELECT iid FROM post_images WHERE pid = ?').all(post.pid) as { iid: string }[]).map((r) => r.iid);
+      const old = prepared(db, 'SELECT title, content FROM posts WHERE pid = ?').get(post.pid) as { title: string; content: string };
+      const before = (prepared(db, 'SELECT iid FROM post_images WHERE pid = ?').all(post.pid) as { iid: string }[]).map((r) => r.iid);
       db.transaction(() => {
         // Stored translations describe the old text; they go when the text changes.
         if (old.title !== b.title || old.content !== b.content) {
-          db.prepare('DELETE FROM post_translations WHERE pid = ?').run(post.pid);
+          prepared(db, 'DELETE FROM post_translations WHERE pid = ?').run(post.pid);
         }
-        db.prepare(
+        prepared(db,
           `UPDATE posts SET title = ?, content = ?, language = ?, cover_width = ?, cover_height = ?,
              location_name = ?, location_address = ?, location_lat = ?, location_lon = ?, last_edited_at = ?
            WHERE pid = ?`,
@@ -301,7 +302,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
   function removeUnusedImages(iids: readonly string[]): void {
     const unused = iids.filter(
       (iid) =>
-        db.prepare('SELECT 1 FROM post_images WHERE iid = ? UNION ALL SELECT 1 FROM users WHERE avatar = ? OR background = ?').get(iid, iid, iid) ===
+        prepared(db, 'SELECT 1 FROM post_images WHERE iid = ? UNION ALL SELECT 1 FROM users WHERE avatar = ? OR background = ?').get(iid, iid, iid) ===
         undefined,
     );
     images.remove(unused);
@@ -310,8 +311,8 @@ export function registerPostRoutes(app: FastifyInstance): void {
   app.delete<{ Params: { pid: string } }>('/posts/:pid', { schema: { params: params('pid') } }, (req) => {
     const uid = requireUser(req);
     const post = ownPost(uid, req.params.pid);
-    const iids = (db.prepare('SELECT iid FROM post_images WHERE pid = ?').all(post.pid) as { iid: string }[]).map((r) => r.iid);
-    db.prepare('DELETE FROM posts WHERE pid = ?').run(post.pid);
+    const iids = (prepared(db, 'SELECT iid FROM post_images WHERE pid = ?').all(post.pid) as { iid: string }[]).map((r) => r.iid);
+    prepared(db, 'DELETE FROM posts WHERE pid = ?').run(post.pid);
     removeUnusedImages(iids);
     return done('Post deleted');
   });
@@ -322,7 +323,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
     (req) => {
       const uid = requireUser(req);
       const post = ownPost(uid, req.params.pid);
-      db.prepare('UPDATE posts SET status = ? WHERE pid = ?').run(req.body.hide ? 'hidden' : 'published', post.pid);
+      prepared(db, 'UPDATE posts SET status = ? WHERE pid = ?').run(req.body.hide ? 'hidden' : 'published', post.pid);
       return done(req.body.hide ? 'Post hidden' : 'Post shown');
     },
   );
@@ -334,7 +335,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
       const uid = requireUser(req);
       const post = visiblePost(db, uid, req.params.pid);
       if (post.author_uid === uid) throw badRequest('You cannot report your own post');
-      db.prepare("INSERT INTO reports (reporter_uid, target_type, target_id, message, created_at) VALUES (?, 'post', ?, ?, ?)").run(
+      prepared(db, "INSERT INTO reports (reporter_uid, target_type, target_id, message, created_at) VALUES (?, 'post', ?, ?, ?)").run(
         uid,
         post.pid,
         req.body.message,
@@ -352,11 +353,11 @@ export function registerPostRoutes(app: FastifyInstance): void {
       const post = visiblePost(db, uid, req.params.pid);
       db.transaction(() => {
         if (req.body.like) {
-          const r = db.prepare('INSERT OR IGNORE INTO post_likes (pid, uid, created_at) VALUES (?, ?, ?)').run(post.pid, uid, nowIso());
+          const r = prepared(db, 'INSERT OR IGNORE INTO post_likes (pid, uid, created_at) VALUES (?, ?, ?)').run(post.pid, uid, nowIso());
           if (r.changes === 1) notify(db, { uid: post.author_uid, type: 'like_post', byUid: uid, pid: post.pid });
         } else {
-          db.prepare('DELETE FROM post_likes WHERE pid = ? AND uid = ?').run(post.pid, uid);
-          db.prepare("DELETE FROM notifications WHERE type = 'like_post' AND by_uid = ? AND pid = ?").run(uid, post.pid);
+          prepared(db, 'DELETE FROM post_likes WHERE pid = ? AND uid = ?').run(post.pid, uid);
+          prepared(db, "DELETE FROM notifications WHERE type = 'like_post' AND by_uid = ? AND pid = ?").run(uid, post.pid);
         }
       })();
       return done(req.body.like ? 'Liked' : 'Like removed');
@@ -372,11 +373,11 @@ export function registerPostRoutes(app: FastifyInstance): void {
       db.transaction(() => {
         if (req.body.favorite) {
           // A new favourite goes to the default folder; the client may move it afterwards.
-          const r = db.prepare("INSERT OR IGNORE INTO favorites (uid, pid, ffid, created_at) VALUES (?, ?, '', ?)").run(uid, post.pid, nowIso());
+          const r = prepared(db, "INSERT OR IGNORE INTO favorites (uid, pid, ffid, created_at) VALUES (?, ?, '', ?)").run(uid, post.pid, nowIso());
           if (r.changes === 1) notify(db, { uid: post.author_uid, type: 'favorite_post', byUid: uid, pid: post.pid });
         } else {
-          db.prepare('DELETE FROM favorites WHERE uid = ? AND pid = ?').run(uid, post.pid);
-          db.prepare("DELETE FROM notifications WHERE type = 'favorite_post' AND by_uid = ? AND pid = ?").run(uid, post.pid);
+          prepared(db, 'DELETE FROM favorites WHERE uid = ? AND pid = ?').run(uid, post.pid);
+          prepared(db, "DELETE FROM notifications WHERE type = 'favorite_post' AND by_uid = ? AND pid = ?").run(uid, post.pid);
         }
       })();
       return done(req.body.favorite ? 'Added to favorites' : 'Removed from favorites');
@@ -389,13 +390,13 @@ export function registerPostRoutes(app: FastifyInstance): void {
     (req) => {
       const uid = requireUser(req);
       const { ffid } = req.body;
-      if (db.prepare('SELECT 1 FROM posts WHERE pid = ?').get(req.params.pid) === undefined) throw notFound('Post not exists');
+      if (prepared(db, 'SELECT 1 FROM posts WHERE pid = ?').get(req.params.pid) === undefined) throw notFound('Post not exists');
       if (ffid !== '') {
-        const folder = db.prepare('SELECT uid FROM favorite_folders WHERE ffid = ?').get(ffid) as { uid: string } | undefined;
+        const folder = prepared(db, 'SELECT uid FROM favorite_folders WHERE ffid = ?').get(ffid) as { uid: string } | undefined;
         if (folder === undefined) throw notFound('Folder not exists');
         if (folder.uid !== uid) throw forbidden('This folder belongs to someone else');
       }
-      const r = db.prepare('UPDATE favorites SET ffid = ? WHERE uid = ? AND pid = ?').run(ffid, uid, req.params.pid);
+      const r = prepared(db, 'UPDATE favorites SET ffid = ? WHERE uid = ? AND pid = ?').run(ffid, uid, req.params.pid);
       if (r.changes === 0) throw notFound('This post is not in your favorites');
       return done('Moved');
     },

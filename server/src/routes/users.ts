@@ -1,4 +1,5 @@
 // Public profiles, follows, blocks, reports and user lists.
+import { prepared } from '../db/index.js';
 import type { FastifyInstance } from 'fastify';
 import { notify } from '../db/dal.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
@@ -12,9 +13,9 @@ const selfOrId = { type: 'string', pattern: idParam.pattern } as const;
 export function registerUserRoutes(app: FastifyInstance): void {
   const { db } = app.dorvane;
 
-  const exists = (uid: string): boolean => db.prepare('SELECT 1 FROM users WHERE uid = ?').get(uid) !== undefined;
+  const exists = (uid: string): boolean => prepared(db, 'SELECT 1 FROM users WHERE uid = ?').get(uid) !== undefined;
   const blocked = (blocker: string, target: string): boolean =>
-    db.prepare('SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(blocker, target) !== undefined;
+    prepared(db, 'SELECT 1 FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').get(blocker, target) !== undefined;
 
   /** The target of /users/{uid}/...: a known user other than the caller. */
   function other(viewer: string, uid: string, what: string): string {
@@ -31,7 +32,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const [user] = users(db, req.uid, [uid]);
       if (user === undefined) throw notFound('User not exists');
       if (req.query.count === 'true' && req.uid !== uid) {
-        db.prepare('UPDATE users SET views = views + 1 WHERE uid = ?').run(uid);
+        prepared(db, 'UPDATE users SET views = views + 1 WHERE uid = ?').run(uid);
       }
       return ok(user);
     },
@@ -45,15 +46,15 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const uid = other(me, req.params.uid, 'follow');
       if (!req.body.follow) {
         db.transaction(() => {
-          db.prepare('DELETE FROM follows WHERE follower_uid = ? AND followee_uid = ?').run(me, uid);
-          db.prepare("DELETE FROM notifications WHERE uid = ? AND by_uid = ? AND type = 'new_follower'").run(uid, me);
+          prepared(db, 'DELETE FROM follows WHERE follower_uid = ? AND followee_uid = ?').run(me, uid);
+          prepared(db, "DELETE FROM notifications WHERE uid = ? AND by_uid = ? AND type = 'new_follower'").run(uid, me);
         })();
         return done('Unfollowed');
       }
       if (blocked(me, uid)) throw forbidden('Unblock this user before following them');
       if (blocked(uid, me)) throw forbidden('You cannot follow this user');
       db.transaction(() => {
-        const r = db.prepare('INSERT OR IGNORE INTO follows (follower_uid, followee_uid, created_at) VALUES (?, ?, ?)').run(me, uid, nowIso());
+        const r = prepared(db, 'INSERT OR IGNORE INTO follows (follower_uid, followee_uid, created_at) VALUES (?, ?, ?)').run(me, uid, nowIso());
         if (r.changes === 1) notify(db, { uid, type: 'new_follower', byUid: me });
       })();
       return done('Followed');
@@ -67,13 +68,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const me = requireUser(req);
       const uid = other(me, req.params.uid, 'block');
       if (!req.body.block) {
-        db.prepare('DELETE FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').run(me, uid);
+        prepared(db, 'DELETE FROM blocks WHERE blocker_uid = ? AND blocked_uid = ?').run(me, uid);
         return done('Unblocked');
       }
       db.transaction(() => {
-        db.prepare('INSERT OR IGNORE INTO blocks (blocker_uid, blocked_uid, created_at) VALUES (?, ?, ?)').run(me, uid, nowIso());
+        prepared(db, 'INSERT OR IGNORE INTO blocks (blocker_uid, blocked_uid, created_at) VALUES (?, ?, ?)').run(me, uid, nowIso());
         // A block ends the follows both ways.
-        db.prepare('DELETE FROM follows WHERE (follower_uid = ? AND followee_uid = ?) OR (follower_uid = ? AND followee_uid = ?)').run(me, uid, uid, me);
+        prepared(db, 'DELETE FROM follows WHERE (follower_uid = ? AND followee_uid = ?) OR (follower_uid = ? AND followee_uid = ?)').run(me, uid, uid, me);
       })();
       return done('Blocked');
     },
@@ -85,7 +86,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     (req) => {
       const me = requireUser(req);
       const uid = other(me, req.params.uid, 'report');
-      db.prepare("INSERT INTO reports (reporter_uid, target_type, target_id, message, created_at) VALUES (?, 'user', ?, ?, ?)").run(
+      prepared(db, "INSERT INTO reports (reporter_uid, target_type, target_id, message, created_at) VALUES (?, 'user', ?, ?, ?)").run(
         me,
         uid,
         req.body.message,
@@ -154,8 +155,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (where.length === 0) throw badRequest();
       where.push('u.verified = 1');
       // The clauses and orders above are fixed texts; every value is bound.
-      const rows = db
-        .prepare(`SELECT u.uid FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      const rows = prepared(db, `SELECT u.uid FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
         .all(args) as { uid: string }[];
       return ok({
         users: users(

@@ -1,6 +1,6 @@
 // "What Today?": one random post that fits the query and, when given, lies near the place.
 import type { FastifyInstance } from 'fastify';
-import { distanceSql } from '../db/index.js';
+import { distanceSql, prepared } from '../db/index.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { qLang, qNum, qText, query } from '../http/schemas.js';
 import { parseSearch, searchConditions } from '../lib/search.js';
@@ -26,7 +26,7 @@ export function registerWhatTodayRoutes(app: FastifyInstance): void {
       const here = parseLatLon(req.query.lat, req.query.lon);
       if (req.query.lat !== undefined && here === null) throw badRequest();
       const pick = (extra: string) =>
-        db.prepare(`SELECT p.pid FROM posts p WHERE ${[...where, extra].join(' AND ')} ORDER BY random() LIMIT 1`).get(args) as
+        prepared(db, `SELECT p.pid FROM posts p WHERE ${[...where, extra].join(' AND ')} ORDER BY random() LIMIT 1`).get(args) as
           | { pid: string }
           | undefined;
       let row: { pid: string } | undefined;

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceLocation, type DevicePosition } from '#/platform/location';
 import { LocationService } from '#/services/location_service';
 import type { ScreenContext } from '#/utils/ui';
 import { homeLoader, LOCATION_PROMPT, type HomeLoaderDeps } from './feed_page';
-import { prefetchHomeFeed, type HomePageDeps } from './feed_page_prefetch';
+import { forgetEarlyHomePage, prefetchHomeFeed, type HomePageDeps } from './feed_page_prefetch';
 
 /** A device whose reading takes `delayMs`. */
 class SlowDevice extends MemoryDeviceLocation {
@@ -111,6 +111,7 @@ describe('home loader', () => {
 
 describe('the first page asked for at start-up', () => {
   const size = () => (Math.min(window.innerWidth, window.innerHeight) >= 600 ? 30 : 10);
+  beforeEach(forgetEarlyHomePage);
 
   it.each([
     // [signed in when asked, signed in at the first load, first load's limit, first load's offset, taken]
@@ -157,6 +158,22 @@ describe('the first page asked for at start-up', () => {
     const load = homeLoader({} as ScreenContext, deps);
     await expect(load({ limit: size() })).rejects.toThrow('offline');
     await expect(load({ limit: size() })).resolves.toEqual([]);
+    expect(calls).toBe(2);
+  });
+
+  it('an early request that comes after the first load is not made, so a refresh asks the service', async () => {
+    let calls = 0;
+    const deps: HomePageDeps = {
+      getPostList: () => (calls++, Promise.resolve([])),
+      signedIn: () => false,
+      location: () => Promise.resolve(null),
+      languageShortName: () => Promise.resolve('en'),
+      waitMs: 2000,
+    };
+    const load = homeLoader({} as ScreenContext, deps);
+    await load({ limit: size() });
+    prefetchHomeFeed(deps);
+    await load({ limit: size() });
     expect(calls).toBe(2);
   });
 });

@@ -2,7 +2,13 @@
 // language, with the device location for a signed-in user who allows it.
 import { useCallback } from 'react';
 import type { WaterfallController } from '#/app_values';
+import { parseJson } from '#/models/json';
+import { postSummaryFromJson, type PostSummary } from '#/models/post';
+import { serverMessageFromJson } from '#/models/server_message';
+import { appServiceWorker } from '#/platform/service_worker';
+import { dataFields } from '#/services/api_clients/v1/core';
 import { locationService } from '#/services/location_service';
+import { HOME_FEED_MESSAGE } from '#/sw/home_feed';
 import {
   defaultHomePageDeps,
   fetchHomePage,
@@ -61,8 +67,28 @@ export interface FeedPageProps {
   controller: WaterfallController;
 }
 
+/** The posts of a reply to the post list, as the service worker posts it; null when malformed. */
+export function postsOfReply(body: unknown): PostSummary[] | null {
+  if (typeof body !== 'string') return null;
+  try {
+    return dataFields(serverMessageFromJson(parseJson(body))).recordList('posts', postSummaryFromJson);
+  } catch {
+    return null;
+  }
+}
+
+/** The first page from the network, when the service worker answered from its copy first. */
+function freshHomeFirstPage(show: (posts: readonly PostSummary[]) => void): () => void {
+  if (!appServiceWorker.installed()) return () => {};
+  return appServiceWorker.get().onMessage(HOME_FEED_MESSAGE, (message) => {
+    // A malformed reply leaves the page shown as it is.
+    const posts = postsOfReply(message.body);
+    if (posts) show(posts);
+  });
+}
+
 export function FeedPage({ controller }: FeedPageProps) {
   const context = useScreenContext();
   const load = useCallback<LoadPosts>((args) => homeLoader(context)(args), [context]);
-  return <Waterfall controller={controller} keepAlive loadPosts={load} />;
+  return <Waterfall controller={controller} keepAlive loadPosts={load} freshFirstPage={freshHomeFirstPage} />;
 }

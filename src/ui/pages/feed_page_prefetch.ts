@@ -5,7 +5,7 @@ import type { EarthCoordinates } from '#/models/location';
 import type { PostSummary } from '#/models/post';
 import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
-import { locationService } from '#/services/location_service';
+import { locationService, locationWithin } from '#/services/location_service';
 
 /** The longest wait for the device location. */
 export const LOCATION_WAIT_MS = 2000;
@@ -26,22 +26,6 @@ export const defaultHomePageDeps = (): HomePageDeps => ({
   waitMs: LOCATION_WAIT_MS,
 });
 
-/** The location, or null once `ms` have passed or when it fails. */
-function locationWithin(read: () => Promise<EarthCoordinates | null>, ms: number): Promise<EarthCoordinates | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    read().then(
-      (c) => {
-        clearTimeout(timer);
-        resolve(c);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
 
 /**
  * One page of the home feed: the location of a signed-in user (at most `waitMs`, never for a
@@ -69,9 +53,12 @@ function firstPageSize(): number {
 }
 
 let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]> } | null = null;
+/** The feed has made its first load: an early page would come too late to be used. */
+let firstLoadMade = false;
 
 /** Asks for the feed's first page now; the feed's first load takes the reply. */
 export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): void {
+  if (firstLoadMade) return;
   const limit = firstPageSize();
   const posts = fetchHomePage(deps, limit, undefined);
   // A failure is the feed's to handle, when it takes the reply.
@@ -80,12 +67,19 @@ export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): vo
 }
 
 /**
- * The early first page, once: only for a first page of the same size asked by the same user
- * (signed in or not) as when it was asked for; null otherwise.
+ * The early first page, for the feed's first load only: a first page of the same size asked by
+ * the same user (signed in or not) as when it was asked for; null otherwise.
  */
 export function takeEarlyHomePage(limit: number | undefined, offset: number | undefined, signedIn: boolean): Promise<PostSummary[]> | null {
   const e = early;
   early = null;
+  firstLoadMade = true;
   if (!e || offset !== undefined || e.limit !== limit || e.signedIn !== signedIn) return null;
   return e.posts;
+}
+
+/** Tests: start afresh, as a new run of the app. */
+export function forgetEarlyHomePage(): void {
+  early = null;
+  firstLoadMade = false;
 }

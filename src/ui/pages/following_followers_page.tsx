@@ -7,6 +7,7 @@ import { PageAppBar } from '#/ui/widgets/page_app_bar';
 import { UserList, type LoadUsers } from '#/ui/widgets/user_list';
 import { FollowingFollowersPageInitialPage } from '#/utils/ui';
 import './user_pages.css';
+import { onTabListKeyDown } from '#/ui/widgets/tab_keys';
 
 export interface FollowingFollowersPageProps {
   user: User;
@@ -42,7 +43,7 @@ export function FollowingFollowersPage({ user, initialPage }: FollowingFollowers
   return (
     <IonPage>
       <PageAppBar title={user.username} />
-      <div className="dv-user-tabs" role="tablist" aria-label="Relations">
+      <div className="dv-user-tabs" role="tablist" aria-label="Relations" onKeyDown={onTabListKeyDown}>
         {tabs.map((t, i) => (
           <button
             key={t.key}

@@ -52,6 +52,7 @@ import {
 } from '#/utils/ui';
 import { CachedImage } from '#/ui/widgets/cached_image';
 import './login_page.css';
+import { USERNAME_MAX_LENGTH } from '#/utils/text_limits';
 
 export const CODE_COUNTDOWN_SECONDS = 60;
 const PAGER_DURATION_MS = 400;
@@ -139,6 +140,8 @@ interface FieldProps {
   onBlur: (field: LoginField) => void;
   onAction: (field: LoginField) => void;
   trailing?: ReactNode;
+  /** The longest text the service takes for this field. */
+  maxLength?: number;
 }
 
 /** One text field with its hint, keyboard, action key and error line. */
@@ -164,7 +167,7 @@ function Field(props: FieldProps) {
           aria-describedby={errorId}
           type={kind === 'email' ? 'email' : secret ? 'password' : 'text'}
           inputmode={kind === 'email' ? 'email' : kind === 'code' ? 'numeric' : 'text'}
-          maxlength={kind === 'code' ? 6 : undefined}
+          maxlength={kind === 'code' ? 6 : props.maxLength}
           enterkeyhint={props.action}
           autocomplete={props.autocomplete}
           autocorrect={!(secret || kind === 'email' || kind === 'code')}
@@ -468,8 +471,18 @@ export function LoginPage() {
   });
 
   const selectTab = (i: number) => {
-    unfocus();
+    // The keyboard goes away; a tab that has the focus keeps it, for keyboard users.
+    if (document.activeElement?.getAttribute('role') !== 'tab') unfocus();
     setSelectedTab(i);
+  };
+
+  // Arrow keys move between the two tabs, as in any tab list.
+  const onTabKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    const next = selectedTab === 0 ? 1 : 0;
+    selectTab(next);
+    document.getElementById(`dv-login-tab-${next}`)?.focus();
   };
 
   // Taps on empty space put the keyboard away.
@@ -496,7 +509,7 @@ export function LoginPage() {
 
   const requestLabel = codeCountdown === 0 ? 'Request' : `Requested (${codeCountdown}s)`;
   const animate = animationsEnabled();
-  const uidForAvatar = clientV1.uid ?? registeredUid.current;
+  const uidForAvatar = registeredUid.current;
 
   const tabs = ['Login', 'Sign Up'];
   return (
@@ -509,7 +522,7 @@ export function LoginPage() {
             alt="Dorvane"
             className="dv-login-banner"
           />
-          <div role="tablist" aria-label="Login or sign up" className="dv-login-tabs">
+          <div role="tablist" aria-label="Login or sign up" className="dv-login-tabs" onKeyDown={onTabKeyDown}>
             {tabs.map((label, i) => (
               <button
                 key={label}
@@ -518,6 +531,7 @@ export function LoginPage() {
                 id={`dv-login-tab-${i}`}
                 aria-selected={selectedTab === i}
                 aria-controls={`dv-login-panel-${i}`}
+                tabIndex={selectedTab === i ? 0 : -1}
                 className={`dv-login-tab${selectedTab === i ? ' dv-login-tab-selected' : ''}`}
                 onClick={() => selectTab(i)}
               >
@@ -604,7 +618,14 @@ export function LoginPage() {
                   )}
                   <IonIcon icon={add} aria-hidden="true" className="dv-login-avatar-plus" />
                 </button>
-                <Field {...fieldProps('username')} hint="Username" kind="text" action="next" autocomplete="username" />
+                <Field
+                  {...fieldProps('username')}
+                  hint="Username"
+                  kind="text"
+                  action="next"
+                  autocomplete="username"
+                  maxLength={USERNAME_MAX_LENGTH}
+                />
                 <Field
                   {...fieldProps('passwordSignUp')}
                   hint="Password"

@@ -36,6 +36,7 @@ import {
 } from '#/utils/ui';
 import { flyHero, type Rect } from './post_hero';
 import './post_page.css';
+import { COMMENT_MAX_LENGTH } from '#/utils/text_limits';
 
 export const PHOTO_BADGE_OPEN_SECONDS = 5;
 export const PHOTO_BADGE_PAGE_SECONDS = 3;
@@ -357,7 +358,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
         const comments = await client.getCommentList(summary.pid, commentLang, loaded.comments);
         if (!current()) return;
         const replies: Reply[][] = comments.map(() => []);
-        setState((s) => ({ ...s, comments, replies: comments.map(() => []) }));
+        // Shown together with the replies: a failed reply list leaves the page as it was.
         for (let i = 0; i < comments.length; i++) {
           const c = comments[i]!;
           if (c.replies > 0) replies[i] = await client.getReplyList(summary.pid, c.cid, commentLang, c.replies);
@@ -541,6 +542,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
         const text = await showTextFieldModalBottomSheet(context, hint, {
           textInputAction: 'send',
           initialText: commentDrafts.get(key) ?? '',
+          maxLength: COMMENT_MAX_LENGTH,
         });
         if (text === undefined) return;
         commentDrafts.set(key, text);
@@ -662,6 +664,9 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
   const pageRef = useRef<HTMLDivElement>(null);
   const dragRect = useRef<Rect | null>(null);
   const returning = useRef(false);
+  // The discussion's rows are drawn once the flight has landed, so that a reply arriving
+  // mid-flight does not cost the flight a frame.
+  const [landed, setLanded] = useState(!hero);
 
   useLayoutEffect(() => {
     const stage = stageRef.current;
@@ -671,9 +676,10 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
     if (!source || !animationsEnabled()) {
       performance.mark('dv-hero-flight-start');
       performance.mark('dv-hero-flight-end');
+      setLanded(true);
       return;
     }
-    void flyHero({ stage, page, source }, true);
+    void flyHero({ stage, page, source }, true).then(() => setLanded(true));
   }, [hero, summary]);
 
   // The flight back: when the route leaves, while the layer holds for it.
@@ -852,7 +858,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
             <div className="dv-post-divider" role="separator" />
           </div>
           <h2 className="dv-post-comment-count">{`${displayed.comments} comments`}</h2>
-          <div className="dv-post-discussion">{discussion}</div>
+          <div className="dv-post-discussion">{landed ? discussion : null}</div>
           <div className="dv-post-end" role="status">
             {state.isLoadingComments ? 'Loading...' : "You've reached bottom of fun :)"}
           </div>

@@ -6,6 +6,7 @@ import type { UserSummary } from '#/models/user';
 import { analyticsService } from '#/services/analytics_service';
 import { clientV1 } from '#/services/api_clients/v1';
 import { ShareService } from '#/services/share_service';
+import { errorText } from '#/utils/errors';
 import { ActionOption } from '#/ui/widgets/action_option';
 import { FollowButton } from '#/ui/widgets/follow_button';
 import { PageLeadingButton } from '#/ui/widgets/page_app_bar';
@@ -13,19 +14,32 @@ import { ProfileLayout } from '#/ui/widgets/profile_layout';
 import {
   pushChatPage,
   showOptionsModalBottomSheet,
+  showSnackBar,
   showTextFieldModalBottomSheet,
   useScreenContext,
   waitAndNotify,
   type ScreenContext,
 } from '#/utils/ui';
 import './profile_page.css';
+import { REPORT_MAX_LENGTH } from '#/utils/text_limits';
 
 export interface ProfilePageProps {
   user: UserSummary;
 }
 
+/** Shares `user`; a share sheet or clipboard that fails says why. True when it went through. */
+export async function shareOrSay(context: ScreenContext, user: UserSummary): Promise<boolean> {
+  try {
+    await ShareService.shareUser(user, context);
+    return true;
+  } catch (e) {
+    if (context.isShown) showSnackBar(context, errorText(e), { error: true });
+    return false;
+  }
+}
+
 /** The options sheet's rows for `user`, by who is looking. */
-export function profileOptions(user: UserSummary) {
+export function profileOptions(context: ScreenContext, user: UserSummary) {
   const signedIn = clientV1.sessionId !== undefined;
   const isSelf = user.uid === clientV1.uid;
   const other = signedIn && !isSelf;
@@ -35,7 +49,7 @@ export function profileOptions(user: UserSummary) {
       label="Share"
       icon={shareSocialOutline}
       action={async (sheet) => {
-        await ShareService.shareUser(user, sheet);
+        if (!(await shareOrSay(sheet, user))) return false;
         analyticsService.logShareUser(user.uid);
         return true;
       }}
@@ -47,9 +61,12 @@ export function profileOptions(user: UserSummary) {
         key="chat"
         label="Chat"
         icon={chatbubbleOutline}
-        action={async (sheet) => {
-          await pushChatPage(sheet, user.uid);
-          return true;
+        action={(sheet) => {
+          // A sheet stays above every page, so it goes first and the conversation opens on the
+          // profile's own navigator.
+          sheet.close();
+          void pushChatPage(context, user.uid);
+          return Promise.resolve(false);
         }}
       />,
     );
@@ -78,7 +95,9 @@ export function profileOptions(user: UserSummary) {
         label="Report"
         icon={flagOutline}
         action={async (sheet) => {
-          const text = await showTextFieldModalBottomSheet(sheet, 'Please enter your report message...');
+          const text = await showTextFieldModalBottomSheet(sheet, 'Please enter your report message...', {
+            maxLength: REPORT_MAX_LENGTH,
+          });
           if (text === undefined) return false;
           await waitAndNotify(sheet, () => clientV1.reportUser(user.uid, text), {
             showWaitingDialog: false,
@@ -94,7 +113,7 @@ export function profileOptions(user: UserSummary) {
 }
 
 function openOptions(context: ScreenContext, user: UserSummary): void {
-  void showOptionsModalBottomSheet(context, profileOptions(user));
+  void showOptionsModalBottomSheet(context, profileOptions(context, user));
 }
 
 export function ProfilePage({ user }: ProfilePageProps) {

@@ -3,11 +3,12 @@ import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { ellipsisVertical, personOutline, shareSocialOutline } from 'ionicons/icons';
 import { userToSummary } from '#/models/user';
 import { SelfProfile } from '#/services/self_profile';
-import { ShareService } from '#/services/share_service';
+import { shareOrSay } from '#/ui/pages/profile_page';
 import { ActionOption } from '#/ui/widgets/action_option';
 import { BaseAppBar } from '#/ui/widgets/base_app_bar';
 import { ProfileLayout } from '#/ui/widgets/profile_layout';
 import { pushEditProfilePage, showOptionsModalBottomSheet, useScreenContext } from '#/utils/ui';
+import './profile_page.css';
 
 export function SelfProfilePage() {
   return <ProfileLayout />;
@@ -25,8 +26,7 @@ export function SelfProfilePageAppBar() {
           // Nothing to share before the own profile has loaded.
           const profile = SelfProfile.of(sheet).profile;
           if (!profile) return false;
-          await ShareService.shareUser(userToSummary(profile), sheet);
-          return true;
+          return shareOrSay(sheet, userToSummary(profile));
         }}
       />,
       <ActionOption
@@ -42,7 +42,7 @@ export function SelfProfilePageAppBar() {
     ]);
   };
   return (
-    <BaseAppBar transparent>
+    <BaseAppBar transparent className="dv-self-profile-app-bar">
       <IonButtons slot="end">
         <IonButton aria-label="More options" style={{ color: '#fff' }} onClick={open}>
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />

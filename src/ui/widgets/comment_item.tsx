@@ -26,15 +26,16 @@ export interface CommentTileProps {
   onTap: () => void;
   onLongPress: () => void;
   className?: string;
-  /** What assistive technologies read for the row's own tap. */
+  /** What assistive technologies read for the row's own tap and for its long press. */
   label: string;
+  actionsLabel: string;
 }
 
 /**
  * A row: avatar, gap, the name above the text, the like column. A tap outside the avatar, the
  * name, the reply target and the like button runs `onTap`; a long press anywhere `onLongPress`.
  */
-export function CommentTile({ avatar, name, text, likeButton, gap, onTap, onLongPress, className, label }: CommentTileProps) {
+export function CommentTile({ avatar, name, text, likeButton, gap, onTap, onLongPress, className, label, actionsLabel }: CommentTileProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
@@ -96,7 +97,7 @@ export function CommentTile({ avatar, name, text, likeButton, gap, onTap, onLong
           {label}
         </button>
         <button type="button" className="dv-visually-hidden" onClick={onLongPress}>
-          More actions
+          {actionsLabel}
         </button>
       </span>
     </div>
@@ -263,6 +264,7 @@ export function CommentItem({ post, comment, onTap, onLongPress }: CommentItemPr
       onTap={onTap}
       onLongPress={onLongPress}
       label={`Reply to ${comment.author.username}`}
+      actionsLabel={`Actions for ${comment.author.username}'s comment`}
     />
   );
 }
@@ -317,6 +319,7 @@ export function ReplyItem({ post, comment, reply, onTap, onLongPress }: ReplyIte
       onTap={onTap}
       onLongPress={onLongPress}
       label={`Reply to ${reply.author.username}`}
+      actionsLabel={`Actions for ${reply.author.username}'s reply`}
     />
   );
 }

@@ -8,6 +8,7 @@ import { useScreenContext, type LoadPosts } from '#/utils/ui';
 import { createFolder, folderTabLabel } from './favorite_folders';
 import { Waterfall } from './waterfall';
 import './favorites_view.css';
+import { onTabListKeyDown } from './tab_keys';
 
 function folderLoader(uid: string, ffid: string): LoadPosts {
   return async ({ limit, offset }) => {
@@ -64,7 +65,7 @@ export function FavoritesView({ uid }: FavoritesViewProps) {
 
   return (
     <div className="dv-favorites">
-      <div className="dv-favorites-tabs" role="tablist" aria-label="Folders">
+      <div className="dv-favorites-tabs" role="tablist" aria-label="Folders" onKeyDown={onTabListKeyDown}>
         {folders.map((f, i) => (
           <button
             key={f.ffid}

@@ -138,7 +138,7 @@ describe('FollowButton', () => {
     await page.getByRole('button', { name: 'Follow' }).click();
     const snack = page.getByTestId('snack-bar');
     await expect.element(snack).toHaveTextContent('You cannot follow this user');
-    expect(getComputedStyle(snack.element()).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(getComputedStyle(snack.element()).backgroundColor).toBe('rgb(211, 47, 47)');
     await expect.element(page.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
     expect(user.youFollowed).toBe(false);
     expect(events.mock.calls.filter(([e]) => e.type === 'follow_user')).toEqual([]);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PostSummary } from '#/models/post';
 import { getClientV1 } from '#/services/api_clients/v1';
 import { navigatorKey } from '#/utils/ui';
-import { PostCard, postTitleLine } from './post_card';
+import { PostCard, postCardHeight, postTitleLine } from './post_card';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
 
 const post = (over: Parameters<typeof testPost>[0] = {}) =>
@@ -42,6 +42,41 @@ describe('postTitleLine', () => {
   });
 });
 
+describe('postCardHeight', () => {
+  // Titles around the width of one line at each card width, so the one-or-two-lines boundary is
+  // crossed at every width, plus scripts and spacing that lay out differently.
+  const titles = [
+    ...Array.from({ length: 36 }, (_, n) => `Sunset ${'m'.repeat(n)}`),
+    ...Array.from({ length: 24 }, (_, n) => 'Ramen '.repeat(n + 1).trim()),
+    '京都の夕暮れと抹茶のお店巡り',
+    '😀😀😀 party time 🎉🎉',
+    'Spaces    between\n  words  ',
+    'Supercalifragilisticexpialidocious-and-then-some',
+    'W',
+  ];
+
+  it.each([120, 183, 189, 371])('is the height the card lays out to at a width of %d px', async (width) => {
+    const list = titles.map((title, i) => post({ pid: `t${i}`, title }));
+    unmount = await mountInRoot(() => (
+      <div>
+        {list.map((p) => (
+          <div key={p.pid} style={{ width }}>
+            <PostCard post={p} onTap={() => undefined} />
+          </div>
+        ))}
+      </div>
+    ));
+    await expect.element(article('W')).toBeVisible();
+    const wrong = list
+      .map((p) => {
+        const el = document.querySelector<HTMLElement>(`article[data-pid="${p.pid}"]`)!;
+        return { title: p.title, laidOut: el.getBoundingClientRect().height, planned: postCardHeight(p, width) };
+      })
+      .filter((r) => Math.abs(r.laidOut - r.planned) > 0.5);
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('PostCard', () => {
   it('is an article named by its title line, or by its author when that line is empty', async () => {
     await mount([post(), post({ pid: 'p2', title: '', contentSummary: '' })]);
@@ -50,6 +85,14 @@ describe('PostCard', () => {
     expect(document.querySelectorAll('.dv-post-card-title')).toHaveLength(1);
     await article('Sunset').click();
     expect(taps).toEqual(['p1']);
+  });
+
+  it('fades its cover in from nothing: no coloured box before the picture', async () => {
+    await mount([post()]);
+    await expect.element(article('Sunset')).toBeVisible();
+    const cover = article('Sunset').element().querySelector('.dv-post-card-cover')!;
+    expect(getComputedStyle(cover).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(cover.querySelector('.dv-cached-image')!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
   });
 
   it('covers a hidden post with the dark layer, and shows a plain cover otherwise', async () => {

@@ -44,13 +44,31 @@ export function coverAspectRatio(post: Pick<PostSummary, 'coverWidth' | 'coverHe
   return w > 0 && h > 0 && Number.isFinite(w / h) ? w / h : 1;
 }
 
-let measurer: HTMLDivElement | null = null;
 const lineCounts = new Map<string, number>();
 const LINE_CACHE_LIMIT = 20_000;
+let titleFont: CanvasRenderingContext2D | null = null;
+
+/** A canvas context set to the title line's font, read once from the stylesheet. */
+function titleMetrics(): CanvasRenderingContext2D | null {
+  if (titleFont) return titleFont;
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return null;
+  const probe = document.createElement('div');
+  probe.className = 'dv-post-card-title dv-post-card-title-measurer';
+  probe.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  probe.remove();
+  titleFont = ctx;
+  return ctx;
+}
 
 /**
- * How many lines (at most two) the title line takes in a card of `cardWidth`, laid out by the
- * browser itself in a hidden element styled like the real one, so the estimate is the real size.
+ * How many lines (at most two) the title line takes in a card of `cardWidth`. The text is
+ * measured with the title's font on a canvas, which reads no layout: a title that fits the width
+ * takes one line, any other two (the most shown). Half a pixel of doubt counts as two lines, so a
+ * card is never too short for its title.
  */
 export function titleLineCount(text: string, cardWidth: number): number {
   if (text === '') return 0;
@@ -59,15 +77,11 @@ export function titleLineCount(text: string, cardWidth: number): number {
   const known = lineCounts.get(key);
   if (known !== undefined) return known;
   if (typeof document === 'undefined') return 1;
-  if (!measurer || !measurer.isConnected) {
-    measurer = document.createElement('div');
-    measurer.className = 'dv-post-card-title dv-post-card-title-measurer';
-    measurer.setAttribute('aria-hidden', 'true');
-    document.body.appendChild(measurer);
-  }
-  measurer.style.width = `${width}px`;
-  measurer.textContent = text;
-  const lines = Math.max(1, Math.min(TITLE_MAX_LINES, Math.round(measurer.offsetHeight / TITLE_LINE_HEIGHT)));
+  const ctx = titleMetrics();
+  if (!ctx) return TITLE_MAX_LINES;
+  // Laid out as white-space: normal does: runs of white space are one space, none at the ends.
+  const shown = text.replace(/[ \t\n\f\r]+/g, ' ').trim();
+  const lines = shown === '' ? 1 : ctx.measureText(shown).width <= width - 0.5 ? 1 : TITLE_MAX_LINES;
   if (lineCounts.size >= LINE_CACHE_LIMIT) lineCounts.clear();
   lineCounts.set(key, lines);
   return lines;

@@ -30,6 +30,7 @@ import { CachedImage } from './cached_image';
 import { FavoritesView } from './favorites_view';
 import { Waterfall } from './waterfall';
 import './profile_layout.css';
+import { onTabListKeyDown } from './tab_keys';
 
 export const AVATAR_MAX_SIZE = 500;
 
@@ -253,7 +254,7 @@ export function ProfileLayout({ user = null }: ProfileLayoutProps) {
         </div>
       </header>
       <div className="dv-profile-panel">
-        <div className="dv-profile-tabs" role="tablist" aria-label="Profile">
+        <div className="dv-profile-tabs" role="tablist" aria-label="Profile" onKeyDown={onTabListKeyDown}>
           {(['posts', 'favorites'] as const).map((t) => (
             <button
               key={t}

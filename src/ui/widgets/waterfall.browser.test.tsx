@@ -2,7 +2,7 @@ import { page } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
-import { Waterfall, type LoadPosts } from './waterfall';
+import { Waterfall, WaterfallModel, type LoadPosts } from './waterfall';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
 
 function post(pid: string, coverWidth = 300, coverHeight = 400, title = `Post ${pid}`): PostSummary {
@@ -136,7 +136,8 @@ describe('Waterfall paging', () => {
     await scrollToEnd();
     await scrollToEnd();
     expect(loader.calls).toHaveLength(2);
-    expect(document.querySelector('[role="feed"]')?.getAttribute('aria-busy')).toBe('true');
+    // The list is drawn from the model a moment later (in a transition).
+    await expect.poll(() => document.querySelector('[role="feed"]')?.getAttribute('aria-busy')).toBe('true');
 
     const refreshed = controller.goToTopAndRefreshPosts!();
     const refresh = await loader.call(2);
@@ -238,6 +239,70 @@ describe('Waterfall layout', () => {
   });
 });
 
+describe('a newer copy of the first page', () => {
+  const pids = (m: WaterfallModel) => m.posts.map((p) => p.pid);
+
+  it.each([
+    // [when it comes, what the list then holds]
+    ['with the first page shown', ['n0', 'n1']],
+    ['during the first load', ['n0', 'n1']],
+    ['after a second page', ['p0', 'p1', 'p2', 'p3']],
+    ['while the second page loads', ['p0', 'p1', 'p2', 'p3']],
+    ['before a first load that failed, then a refresh', ['r0', 'r1']],
+  ] as const)('coming %s leaves %j', async (when, expected) => {
+    const loader = new ScriptedLoader();
+    const model = new WaterfallModel(() => loader.load);
+    const newer = posts(0, 2).map((p, i) => post(`n${i}`, p.coverWidth, p.coverHeight));
+    const first = model.refreshPosts();
+    const firstCall = await loader.call(0);
+    if (when === 'during the first load') model.replaceFirstPage(newer);
+    if (when === 'before a first load that failed, then a refresh') {
+      model.replaceFirstPage(newer);
+      firstCall.reject(new Error('offline'));
+      await first.catch(() => undefined);
+      const again = model.refreshPosts();
+      (await loader.call(1)).resolve([post('r0'), post('r1')]);
+      await again;
+    } else {
+      firstCall.resolve(posts(0, 2));
+      await first;
+    }
+    if (when === 'with the first page shown') model.replaceFirstPage(newer);
+    if (when === 'after a second page' || when === 'while the second page loads') {
+      const more = model.loadMorePosts();
+      const call = await loader.call(1);
+      if (when === 'while the second page loads') model.replaceFirstPage(newer);
+      call.resolve(posts(2, 2));
+      await more;
+      if (when === 'after a second page') model.replaceFirstPage(newer);
+    }
+    expect(pids(model)).toEqual(expected);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('is shown in place by the list given it', async () => {
+    const loader = new ScriptedLoader();
+    let show: ((p: readonly PostSummary[]) => void) | null = null;
+    unmount = await mountInRoot(() => (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <Waterfall
+          loadPosts={loader.load}
+          freshFirstPage={(s) => {
+            show = s;
+            return () => (show = null);
+          }}
+        />
+      </div>
+    ));
+    (await loader.call(0)).resolve(posts(0, 4));
+    await expect.poll(() => cards().map((c) => c.dataset.pid)).toContain('p0');
+    show!([post('fresh', 300, 400, 'Fresh from the network'), ...posts(1, 3)]);
+    await expect.poll(() => cards().map((c) => c.dataset.pid)).toContain('fresh');
+    expect(cards().some((c) => c.dataset.pid === 'p0')).toBe(false);
+    expect(loader.calls).toHaveLength(1);
+  });
+});
+
 describe('Waterfall kept alive or not', () => {
   async function mountHideable(keepAlive: boolean, loader: ScriptedLoader) {
     unmount = await mountInRoot(() => (
@@ -289,5 +354,17 @@ describe('Waterfall kept alive or not', () => {
     const again = await loader.call(1);
     expect(again.args).toEqual({ limit: 10 });
     await expect.element(page.getByText('Loading...')).toBeVisible();
+  });
+});
+
+describe('Waterfall pull-to-refresh', () => {
+  it('draws its spinner and arrow in the theme gold, not the pale brand yellow', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    (await loader.call(0)).resolve(posts(0, 4));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    const marks = () => [...document.querySelectorAll<HTMLElement>('.dv-refresher ion-spinner, .dv-refresher .arrow-container ion-icon')];
+    await expect.poll(() => marks().length).toBeGreaterThan(0);
+    expect(new Set(marks().map((el) => getComputedStyle(el).color))).toEqual(new Set(['rgb(194, 163, 0)']));
   });
 });

@@ -4,12 +4,12 @@
 // cover size before its image arrives, so nothing moves when images load.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
 import { animationsEnabled } from '#/ui/navigation/motion';
-import { ChangeNotifier, useListenable } from '#/utils/change_notifier';
+import { ChangeNotifier } from '#/utils/change_notifier';
 import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
 import { NoResultsView } from './no_results_view';
 import { PostCard, postCardHeight } from './post_card';
@@ -56,6 +56,10 @@ export class WaterfallModel extends ChangeNotifier {
   isLoading = true;
   /** Bumped when the list is replaced (not appended to): the layout starts afresh. */
   generation = 0;
+  /** Pages in `posts`: 1 after a refresh, one more for each page appended. */
+  private pages = 0;
+  /** A newer copy of the first page that came while the first load was still in flight. */
+  private pendingFirstPage: readonly PostSummary[] | null = null;
   private disposed = false;
 
   constructor(private readonly load: () => LoadPosts) {
@@ -68,13 +72,35 @@ export class WaterfallModel extends ChangeNotifier {
 
   /** Reloads the first page and replaces the list; runs even while another load is in flight. */
   async refreshPosts(): Promise<void> {
+    // Only a copy that comes while this load runs is newer than its reply.
+    this.pendingFirstPage = null;
     this.isLoading = true;
     this.changed();
     const posts = await this.load()({ limit: pageSize() });
     if (this.disposed) return;
-    this.posts = posts;
+    const newer = this.pages === 0 ? this.pendingFirstPage : null;
+    this.pendingFirstPage = null;
+    this.posts = newer ?? posts;
+    this.pages = 1;
     this.generation++;
     this.isLoading = false;
+    this.changed();
+  }
+
+  /**
+   * A newer copy of the first page than the one shown (the service worker answered from its
+   * cache, then the network answered): it takes the first page's place while the list holds
+   * that page alone; once more pages are in, or another load is running, the list stays as it is.
+   */
+  replaceFirstPage(posts: readonly PostSummary[]): void {
+    if (this.disposed) return;
+    if (this.pages === 0 && this.isLoading) {
+      this.pendingFirstPage = posts;
+      return;
+    }
+    if (this.pages !== 1 || this.isLoading) return;
+    this.posts = posts;
+    this.generation++;
     this.changed();
   }
 
@@ -87,6 +113,7 @@ export class WaterfallModel extends ChangeNotifier {
     if (this.disposed) return;
     // Appended to whatever the list is now, a refreshed list included; no de-duplication.
     this.posts = [...this.posts, ...posts];
+    this.pages++;
     this.isLoading = false;
     this.changed();
   }
@@ -95,6 +122,17 @@ export class WaterfallModel extends ChangeNotifier {
   dispose(): void {
     this.disposed = true;
   }
+}
+
+interface ShownState {
+  model: WaterfallModel;
+  posts: readonly PostSummary[];
+  isLoading: boolean;
+  generation: number;
+}
+
+function snapshotOf(model: WaterfallModel): ShownState {
+  return { model, posts: model.posts, isLoading: model.isLoading, generation: model.generation };
 }
 
 /** A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned. */
@@ -173,15 +211,14 @@ let cardFrame = false;
 function drawQueuedCards(): void {
   cardFrame = false;
   const start = performance.now();
-  flushSync(() => {
-    let drawn = 0;
-    while (cardQueue.length > 0 && (drawn === 0 || performance.now() - start < CARD_BUDGET_MS)) {
-      const r = cardQueue.shift()!;
-      if (!r.live) continue;
-      r.show();
-      drawn++;
-    }
-  });
+  let drawn = 0;
+  // One card per synchronous render, so that the time spent is measured after each one drawn.
+  while (cardQueue.length > 0 && (drawn === 0 || performance.now() - start < CARD_BUDGET_MS)) {
+    const r = cardQueue.shift()!;
+    if (!r.live) continue;
+    flushSync(r.show);
+    drawn++;
+  }
   if (cardQueue.length > 0) scheduleCards();
 }
 
@@ -195,9 +232,12 @@ const DeferredCard = memo(function DeferredCard(props: {
   post: PostSummary;
   onTap: () => void;
   posInSet: number;
+  /** Drawn within the per-frame budget: it enters the overscan while the list scrolls. */
   scrolling: boolean;
 }) {
-  const [ready, setReady] = useState(!props.scrolling);
+  const [drawn, setReady] = useState(!props.scrolling);
+  // A card in view is drawn at once, whether or not its turn in the queue has come.
+  const ready = drawn || !props.scrolling;
   useLayoutEffect(() => {
     if (ready) return;
     const request: CardRequest = { live: true, show: () => setReady(true) };
@@ -222,19 +262,42 @@ export interface WaterfallProps {
   keepAlive?: boolean;
   /** What a card does when tapped; the post page with the card flying in, by default. */
   onTapPost?: (context: ScreenContext, post: PostSummary) => void;
+  /**
+   * Newer copies of the first page, for a list whose first page may be answered from a cache:
+   * called with a function that shows one in place; returns the unsubscribe.
+   */
+  freshFirstPage?: (show: (posts: readonly PostSummary[]) => void) => () => void;
 }
 
 function defaultTap(context: ScreenContext, post: PostSummary): void {
   void pushPostPageHero(context, post);
 }
 
-export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap }: WaterfallProps) {
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage }: WaterfallProps) {
   const context = useScreenContext();
   // The owner may hand a new loader on each render; the latest one is used at each call.
   const loaderRef = useRef(loadPosts);
   loaderRef.current = loadPosts;
   const [model, setModel] = useState(() => new WaterfallModel(() => loaderRef.current));
-  useListenable(model);
+  // What the grid shows follows the model in a transition: an arriving page is rendered without
+  // holding up the frames of a scroll, which keep drawing the list as it was until then.
+  const [shownState, setShownState] = useState(() => snapshotOf(model));
+  useEffect(() => {
+    const follow = () => {
+      const next = snapshotOf(model);
+      const appended = (shown: ShownState) =>
+        shown.model === model && shown.generation === next.generation && shown.posts.length > 0 && next.posts.length > shown.posts.length;
+      // A first or replaced page is what the user waits for: drawn at once. Only an appended
+      // page, below the view, waits for a gap between frames.
+      setShownState((shown) => (appended(shown) ? shown : next));
+      startTransition(() => setShownState(next));
+    };
+    follow();
+    model.addListener(follow);
+    return () => model.removeListener(follow);
+  }, [model]);
+  const shown = shownState.model === model ? shownState : snapshotOf(model);
+  useEffect(() => freshFirstPage?.((posts) => model.replaceFirstPage(posts)), [model, freshFirstPage]);
 
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -318,7 +381,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   }, [scrollEl]);
 
   const lastOffset = useRef<number | null>(null);
-  const posts = model.posts;
+  const posts = shown.posts;
   const cardWidth = width > 0 ? (width - 2 * GRID_PADDING - (lanes - 1) * GRID_GAP) / lanes : 0;
 
   // Keys follow "pid", so a card keeps its identity across reloads; a post listed twice gets a
@@ -352,7 +415,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     gap: GRID_GAP,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
-    overscan: 3,
+    overscan: 5,
     directDomUpdates: true,
     directDomUpdatesMode: 'transform',
     useFlushSync: false,
@@ -374,7 +437,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   });
 
   // A replaced list or a new card width lays every card out afresh, shortest column first.
-  const layoutKey = `${model.generation}|${cardWidth}|${lanes}`;
+  const layoutKey = `${shown.generation}|${cardWidth}|${lanes}`;
   const lastLayoutKey = useRef(layoutKey);
   useLayoutEffect(() => {
     if (lastLayoutKey.current === layoutKey) return;
@@ -406,6 +469,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   };
 
   const items = virtualizer.getVirtualItems();
+  const viewTop = virtualizer.scrollOffset ?? 0;
+  const viewBottom = viewTop + (virtualizer.scrollRect?.height ?? 0);
 
   return (
     <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
@@ -413,13 +478,13 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
         <IonRefresherContent />
       </IonRefresher>
       {posts.length === 0 ? (
-        <NoResultsView loading={model.isLoading} />
+        <NoResultsView loading={shown.isLoading} />
       ) : (
         <div
           ref={virtualizer.containerRef}
           className="dv-waterfall-grid"
           role="feed"
-          aria-busy={model.isLoading}
+          aria-busy={shown.isLoading}
           aria-label="Posts"
           data-columns={lanes}
         >
@@ -440,7 +505,12 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
                   height,
                 }}
               >
-                <DeferredCard post={post} onTap={tapFor(post)} posInSet={item.index + 1} scrolling={virtualizer.isScrolling} />
+                <DeferredCard
+                  post={post}
+                  onTap={tapFor(post)}
+                  posInSet={item.index + 1}
+                  scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
+                />
               </div>
             );
           })}

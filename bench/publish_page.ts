@@ -1,0 +1,244 @@
+// The publish page as a user meets it: the built app against the local service on loopback, in
+// Chromium with a phone viewport and an on-disk profile (the drafts live in OPFS).
+// - Typing into a draft with nine photos, main thread throttled 4×: main-thread time per keystroke
+//   and long animation frames while typing, beside a plain text area typed the same way in the
+//   same run (goal: ≤ 4 ms per keystroke, no long animation frame).
+// - Publishing nine photos end to end (tap on send until "Post published"), beside the same nine
+//   uploads and the publish request made straight from Node in the same run.
+//   npx tsx bench/publish_page.ts [rounds]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { chooseEnglish, seededEmail, SEED_PASSWORD } from '../e2e/support/session';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const rounds = Number(process.argv[2] ?? 3);
+const port = Number(process.env.BENCH_PORT ?? 4796);
+const base = `http://127.0.0.1:${port}`;
+const photosDir = join(root, 'e2e', 'fixtures', 'photos');
+const good = readdirSync(photosDir)
+  .filter((f) => !f.includes('broken'))
+  .sort()
+  .map((f) => join(photosDir, f));
+const nine = [...good, ...good].slice(0, 9);
+const KEYSTROKES = 40;
+const KEY_DELAY_MS = 60;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+const fmt = (xs: number[], digits = 2) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+
+/** The main thread's task time, in ms, while `work` runs (from a trace). */
+async function mainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', '__metadata'], excludedCategories: ['*'] },
+  });
+  await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const main = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const taskName = events.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
+  let us = 0;
+  for (const e of events) if (e.ph === 'X' && e.name === taskName && main.has(`${e.pid}:${e.tid}`)) us += e.dur ?? 0;
+  return us / 1000;
+}
+
+async function observeLongFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { longFrames: number[] };
+    w.longFrames = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longFrames.push(e.duration);
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  });
+}
+
+const longFrames = (page: Page) => page.evaluate(() => (window as unknown as { longFrames: number[] }).longFrames.length);
+
+const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
+
+async function typeInto(page: Page, cdp: CDPSession, selector: string): Promise<{ perKey: number; long: number }> {
+  await page.locator(selector).click();
+  await observeLongFrames(page);
+  const ms = await mainThreadMs(cdp, () => page.keyboard.type(text(KEYSTROKES), { delay: KEY_DELAY_MS }));
+  return { perKey: ms / KEYSTROKES, long: await longFrames(page) };
+}
+
+/** Signs in on the login page, as a user would. */
+async function signInThroughLoginPage(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Notifications', exact: true }).click();
+  const login = page.locator('#dv-login-panel-0');
+  await login.getByRole('textbox', { name: 'Email' }).fill(email);
+  await login.getByLabel('Password').fill(SEED_PASSWORD);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('[data-route="LoginPage"]').waitFor({ state: 'detached' });
+}
+
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}/v1/health`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error('the local service did not start');
+}
+
+async function openWithNinePhotos(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('tab', { name: 'Publish' }).click();
+  await (await chooser).setFiles(nine);
+  await page.locator('.dv-publish-thumb').nth(8).waitFor();
+  await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+}
+
+/** The nine photos as the service stores them, uploaded and published again straight from Node. */
+async function directPublish(iids: string[]): Promise<number> {
+  const photos = await Promise.all(iids.map(async (iid) => new Uint8Array(await (await fetch(`${base}/v1/images/${iid}`)).arrayBuffer())));
+  const login = await fetch(`${base}/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: seededEmail(8), password: SEED_PASSWORD }),
+  });
+  const cookie = /session_id=[^;]+/.exec(login.headers.get('x-dorvane-set-cookie') ?? '')![0];
+  const t0 = performance.now();
+  const ids: string[] = [];
+  for (const bytes of photos) {
+    const form = new FormData();
+    form.append('image', new Blob([bytes], { type: 'image/jpeg' }), 'image.jpg');
+    const r = await fetch(`${base}/v1/images`, { method: 'POST', headers: { 'X-Dorvane-Cookie': cookie }, body: form });
+    ids.push(((await r.json()) as { data: { iid: string } }).data.iid);
+  }
+  await fetch(`${base}/v1/posts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Dorvane-Cookie': cookie },
+    body: JSON.stringify({ images: ids, title: 'direct', content: '', location: null, raw_location: null }),
+  });
+  return performance.now() - t0;
+}
+
+async function main(): Promise<void> {
+  const server = spawn('node', ['scripts/e2e_server.mjs'], {
+    cwd: root,
+    env: { ...process.env, E2E_PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'dorvane-bench-publish-'));
+  let context: BrowserContext | undefined;
+  try {
+    await waitForServer();
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath,
+      args: chromiumArgs,
+      baseURL: base,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await chooseEnglish(page);
+    await signInThroughLoginPage(page, seededEmail(8));
+    const plain = await context.newPage();
+    await plain.goto(`${base}/tos.html`);
+    await plain.evaluate(() => {
+      document.body.innerHTML = '<textarea id="plain" rows="12" style="width:100%"></textarea>';
+    });
+    const cdp = await context.newCDPSession(page);
+    const plainCdp = await context.newCDPSession(plain);
+
+    const typing: number[] = [];
+    const typingLong: number[] = [];
+    const baseline: number[] = [];
+    const baselineLong: number[] = [];
+    const published: number[] = [];
+    const direct: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      await page.bringToFront();
+      await openWithNinePhotos(page);
+      // Interleaved: the page, then the plain text area, both throttled 4×.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const a = await typeInto(page, cdp, '.dv-publish-content-input');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+      await plain.bringToFront();
+      await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const b = await typeInto(plain, plainCdp, '#plain');
+      await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await plain.locator('#plain').fill('');
+      typing.push(a.perKey);
+      typingLong.push(a.long);
+      baseline.push(b.perKey);
+      baselineLong.push(b.long);
+
+      await page.bringToFront();
+      let pid = '';
+      const onPublish = (res: import('playwright').Response) => {
+        if (res.request().method() === 'POST' && new URL(res.url()).pathname === '/v1/posts') {
+          void res.json().then((j: { data: { pid: string } }) => (pid = j.data.pid));
+        }
+      };
+      page.on('response', onPublish);
+      const t0 = performance.now();
+      await page.getByRole('button', { name: 'Send' }).click();
+      await page.getByTestId('snack-bar').filter({ hasText: 'Post published' }).waitFor({ timeout: 120_000 });
+      published.push(performance.now() - t0);
+      page.off('response', onPublish);
+      const post = (await (await fetch(`${base}/v1/posts/${pid}?count=false`)).json()) as { data: { images: string[] } };
+      direct.push(await directPublish(post.data.images));
+      await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
+    }
+
+    console.log(`publish page, ${rounds} rounds, interleaved; median (min–max)`);
+    console.log(`typing ${KEYSTROKES} characters, one every ${KEY_DELAY_MS} ms, into a draft with nine photos, main thread throttled 4×:`);
+    console.log(`  publish page   main thread per keystroke ${fmt(typing)} ms; long animation frames ${typingLong.join(', ')}`);
+    console.log(`  plain textarea main thread per keystroke ${fmt(baseline)} ms; long animation frames ${baselineLong.join(', ')} (baseline)`);
+    const perKey = median(typing);
+    const long = Math.max(...typingLong);
+    console.log(`${perKey <= 4 ? 'met    ' : 'MISSED '} ≤ 4 ms of main thread per keystroke: ${perKey.toFixed(2)} ms`);
+    console.log(`${long === 0 ? 'met    ' : 'MISSED '} no long animation frame while typing: ${long} at most`);
+    console.log('publishing nine photos end to end, main thread not throttled, loopback:');
+    console.log(`  send tapped until "Post published"     ${fmt(published, 0)} ms`);
+    console.log(`  the same uploads and publish from Node ${fmt(direct, 0)} ms (baseline)`);
+  } finally {
+    await context?.close();
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

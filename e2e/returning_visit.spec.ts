@@ -1,0 +1,93 @@
+// A returning visit with the app's service worker: the last first page of the feed is painted
+// from the worker's copy before the network answers, then replaced in place by the network's
+// reply; a refused reply leaves the copy shown; offline, the shell and that page still start.
+// The only journey that lets the worker run: the worker's own requests are routed through the
+// browser context, not the page.
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { chooseEnglish } from './support/session';
+
+test.use({ serviceWorkers: 'allow' });
+
+const cards = (page: Page) => page.locator('[data-tab="Home"] [role="feed"] article');
+
+const isFirstPage = (url: URL) => url.pathname === '/v1/posts' && !url.searchParams.has('offset');
+
+/** Holds the network's replies to the feed's first page until the test answers them. */
+function holdFirstPages(context: BrowserContext): Promise<Route[]> & { routes: Route[] } {
+  const routes: Route[] = [];
+  const first = new Promise<Route[]>((resolve) => {
+    void context.route(isFirstPage, (route) => {
+      routes.push(route);
+      resolve(routes);
+    });
+  });
+  return Object.assign(first, { routes });
+}
+
+test('the feed of a returning visitor comes from the last visit at once and refreshes in place', async ({ page, context }) => {
+  await chooseEnglish(page);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  // The worker installs after the first screen and takes the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // A visit through the worker: it keeps this first page.
+  await page.reload();
+  await expect(cards(page).first()).toBeVisible();
+  const kept = await cards(page).first().getAttribute('data-pid');
+
+  // Back again, the network slow: the kept page is painted before it answers.
+  const held = holdFirstPages(context);
+  await page.reload();
+  const [route] = await held;
+  await expect(cards(page).first()).toBeVisible();
+  await expect(cards(page).first()).toHaveAttribute('data-pid', kept!);
+  await expectAccessible(page, 'Home feed from the last visit');
+
+  // The network's reply, with the first post renamed, replaces it in place.
+  const reply = await route!.fetch();
+  const body = (await reply.json()) as { data: { posts: Array<{ pid: string; title: string }> } };
+  body.data.posts[0]!.title = 'Fresh from the network';
+  await route!.fulfill({ response: reply, json: body });
+  await expect(cards(page).filter({ hasText: 'Fresh from the network' })).toHaveCount(1);
+  await context.unroute(isFirstPage);
+
+  // A refused reply: the kept page stays as it is and the feed still opens its posts.
+  await context.route(isFirstPage, (r) =>
+    r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Internal Server Error', data: null }) }),
+  );
+  await page.reload();
+  await expect(cards(page).filter({ hasText: 'Fresh from the network' })).toHaveCount(1);
+  await cards(page).first().click();
+  await expect(page.locator('[data-route="PostPage"]')).toBeVisible();
+  await context.unroute(isFirstPage);
+
+  // Offline: the shell starts from the worker, with the kept page.
+  await context.setOffline(true);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await context.setOffline(false);
+});
+
+test('the web build is an installable app: manifest, icons and a worker for the whole origin', async ({ page, request }) => {
+  await chooseEnglish(page);
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(href!)).json()) as { name: string; start_url: string; display: string; icons: Array<{ src: string; sizes: string }> };
+  expect(manifest).toMatchObject({ name: 'Dorvane', start_url: '/', display: 'standalone' });
+  for (const size of ['192x192', '512x512']) {
+    const icon = manifest.icons.find((i) => i.sizes === size)!;
+    const r = await request.get(icon.src);
+    expect(r.status()).toBe(200);
+    expect(r.headers()['content-type']).toBe('image/png');
+  }
+  const registration = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(new URL(registration).pathname).toBe('/');
+  // The worker itself is always checked afresh, so a new version takes over at the next visit.
+  expect((await request.get('/sw.js')).headers()['cache-control']).toBe('no-cache');
+});

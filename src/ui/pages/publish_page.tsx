@@ -1,0 +1,646 @@
+// The one screen on which a post is written: a new post, an edit of a published one, or the
+// continuation of a stored draft. Every change is saved at once into a local draft, so leaving the
+// page loses nothing unless the user asks for it.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { add, chevronForward, close, locationOutline, send, trashOutline } from 'ionicons/icons';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import type { EarthCoordinates, Location } from '#/models/location';
+import { postToSummary, type Post } from '#/models/post';
+import { photoPicker, type PickedPhoto } from '#/platform/photo_picker';
+import { analyticsService } from '#/services/analytics_service';
+import { clientV1 } from '#/services/api_clients/v1';
+import { DraftService } from '#/services/draft_service/draft_service';
+import { Draft, MAX_DRAFT_IMAGES } from '#/services/draft_service/models/draft';
+import { locationService } from '#/services/location_service';
+import type { PageArgs } from '#/ui/page_registry';
+import { convertPickedPhotos } from '#/ui/publish_flow';
+import { errorText } from '#/utils/errors';
+import { downloadImage } from '#/utils/image';
+import {
+  pushPostPageWithNav,
+  pushSearchPlacePage,
+  SheetOption,
+  showConfirmationDialog,
+  showOptionsModalBottomSheet,
+  showPhotosPermissionDeniedDialog,
+  showSnackBar,
+  useScreenContext,
+  waitAndNotify,
+  type Navigator,
+  type ScreenContext,
+} from '#/utils/ui';
+import {
+  CONTENT_MAX_LENGTH,
+  dropSlot,
+  hashtagPieces,
+  reorderInPlace,
+  startUpOf,
+  TITLE_MAX_LENGTH,
+} from './publish_page_logic';
+import './publish_page.css';
+
+/** How long publishing waits for the device position before going on without it. */
+export const PUBLISH_LOCATION_TIMEOUT_MS = 5000;
+const DRAFT_SAVED_DELAY_MS = 1000;
+const SUCCESS_DISPLAY_MS = 5000;
+const GREY = '#757575';
+
+/** The device position, or null when it is unknown, refused, failing or slower than `ms`. */
+function locationWithin(ms: number): Promise<EarthCoordinates | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    // A failed reading only means that the post goes without coordinates.
+    locationService.location().then(
+      (c) => {
+        clearTimeout(timer);
+        resolve(c);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+async function viewPost(context: ScreenContext, navigator: Navigator, pid: string): Promise<void> {
+  try {
+    const post = await clientV1.getPost(pid);
+    await pushPostPageWithNav(navigator, postToSummary(post));
+  } catch (e) {
+    showSnackBar(context, errorText(e), { error: true });
+  }
+}
+
+/** Object URLs of the thumbnails, one per byte array, released when the array leaves the page. */
+function useThumbnailUrls(images: readonly Uint8Array[], version: number): (bytes: Uint8Array) => string {
+  const urls = useRef(new Map<Uint8Array, string>());
+  useEffect(() => {
+    const keep = new Set(images);
+    for (const [bytes, url] of urls.current) {
+      if (!keep.has(bytes)) {
+        URL.revokeObjectURL(url);
+        urls.current.delete(bytes);
+      }
+    }
+  }, [images, version]);
+  useEffect(() => {
+    const all = urls.current;
+    return () => {
+      for (const url of all.values()) URL.revokeObjectURL(url);
+      all.clear();
+    };
+  }, []);
+  return (bytes) => {
+    let url = urls.current.get(bytes);
+    if (!url) {
+      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      urls.current.set(bytes, url);
+    }
+    return url;
+  };
+}
+
+export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
+  const ctx = useScreenContext();
+  const isEdit = post !== undefined;
+  const source = draft ?? post;
+  const [title, setTitle] = useState(() => source?.title ?? '');
+  const [content, setContent] = useState(() => source?.content ?? '');
+  const [location, setLocation] = useState<Location | null>(() => source?.location ?? null);
+  const [draftStatus, setDraftStatus] = useState('');
+  const [version, setVersion] = useState(0);
+  const redraw = useCallback(() => setVersion((v) => v + 1), []);
+
+  // The save reads the latest texts, not those of the render that started it.
+  const titleRef = useRef(title);
+  const contentRef = useRef(content);
+  const locationRef = useRef(location);
+  const currentDraft = useRef<Draft | null>(null);
+  const publishedPid = useRef('');
+  const draftStatusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const updateDraft = useCallback(async () => {
+    const d = currentDraft.current;
+    // No draft exists after the images of an edit failed to download: nothing to save into.
+    if (!d) return;
+    setDraftStatus('Saving...');
+    d.title = titleRef.current;
+    d.content = contentRef.current;
+    d.location = locationRef.current;
+    d.images = images;
+    try {
+      await DraftService.update(ctx, d);
+    } catch {
+      // A storage failure leaves the status at "Saving..."; the page stays usable.
+      return;
+    }
+    if (!ctx.isShown) return;
+    clearTimeout(draftStatusTimer.current);
+    draftStatusTimer.current = setTimeout(() => {
+      draftStatusTimer.current = undefined;
+      setDraftStatus('Draft saved!');
+    }, DRAFT_SAVED_DELAY_MS);
+  }, [ctx, images]);
+
+  // Start-up, once.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const initDraft = async () => {
+      const d = new Draft({
+        pid: post ? post.pid : null,
+        title: titleRef.current,
+        content: contentRef.current,
+        location: locationRef.current,
+        images,
+        createdAt: '',
+        lastEditedAt: '',
+      });
+      currentDraft.current = d;
+      if (!ctx.isShown) return;
+      try {
+        await DraftService.create(ctx, d);
+      } catch {
+        return;
+      }
+      await updateDraft();
+    };
+
+    const loadPost = async (p: Post): Promise<boolean> => {
+      try {
+        await waitAndNotify(ctx, async () => {
+          for (const iid of p.images) {
+            const bytes = await downloadImage(iid);
+            images.push(bytes);
+            redraw();
+          }
+        });
+      } catch {
+        redraw();
+        return false;
+      }
+      redraw();
+      return true;
+    };
+
+    const plan = startUpOf(post, draft);
+    if (plan === 'loadDraft' && draft) {
+      currentDraft.current = draft;
+      void updateDraft();
+    } else if (plan === 'loadPostThenInitDraft' && post) {
+      void loadPost(post).then((ok) => (ok ? initDraft() : undefined));
+    } else {
+      void initDraft();
+    }
+  }, [ctx, draft, images, post, redraw, updateDraft]);
+
+  useEffect(
+    () => () => {
+      clearTimeout(draftStatusTimer.current);
+      draftStatusTimer.current = undefined;
+    },
+    [],
+  );
+
+  const onTitle = (text: string) => {
+    titleRef.current = text;
+    setTitle(text);
+    void updateDraft();
+  };
+
+  const onContent = (text: string) => {
+    contentRef.current = text;
+    setContent(text);
+    void updateDraft();
+  };
+
+  const addImages = async () => {
+    const room = MAX_DRAFT_IMAGES - images.length;
+    if (room <= 0) return;
+    let photos: PickedPhoto[];
+    try {
+      photos = await photoPicker.get().pickImages({ limit: room });
+    } catch {
+      await showPhotosPermissionDeniedDialog(ctx);
+      return;
+    }
+    if (photos.length === 0) return;
+    if (!ctx.isShown) {
+      for (const p of photos) p.delete().catch(() => undefined);
+      return;
+    }
+    let converted: Uint8Array[];
+    try {
+      converted = await convertPickedPhotos(ctx, photos);
+    } catch {
+      return;
+    }
+    if (!ctx.isShown) return;
+    images.push(...converted.slice(0, MAX_DRAFT_IMAGES - images.length));
+    redraw();
+    void updateDraft();
+  };
+
+  const tapImage = async (bytes: Uint8Array) => {
+    // A post always keeps at least one photo.
+    if (images.length <= 1) return;
+    const answer = await showOptionsModalBottomSheet<boolean>(ctx, [
+      <SheetOption key="delete" label="Delete" icon={trashOutline} value={true} />,
+    ]);
+    if (answer !== true || !ctx.isShown) return;
+    const i = images.indexOf(bytes);
+    if (i < 0 || images.length <= 1) return;
+    images.splice(i, 1);
+    redraw();
+    void updateDraft();
+  };
+
+  const moveImage = (oldIndex: number, newIndex: number) => {
+    reorderInPlace(images, oldIndex, newIndex);
+    redraw();
+    void updateDraft();
+  };
+
+  const choosePlace = async () => {
+    const chosen = await pushSearchPlacePage(ctx);
+    if (!ctx.isShown) return;
+    // Going back without a choice clears the place.
+    locationRef.current = chosen ?? null;
+    setLocation(chosen ?? null);
+    void updateDraft();
+  };
+
+  const publish = async () => {
+    const navigator = ctx.navigator;
+    const waitingMessage = isEdit ? 'Updating post...' : 'Publishing post...';
+    const successMessage = isEdit ? 'Post updated' : 'Post published';
+    const successAction = isEdit
+      ? undefined
+      : { label: 'View', onPressed: () => void viewPost(ctx, navigator, publishedPid.current) };
+    try {
+      await waitAndNotify(
+        ctx,
+        async () => {
+          const coordinates = await locationWithin(PUBLISH_LOCATION_TIMEOUT_MS);
+          const ids: string[] = [];
+          // Every attempt uploads every photo again, one after another in order.
+          for (const bytes of [...images]) {
+            ids.push(await clientV1.uploadImage(bytes, coordinates ? { lat: coordinates.lat, lon: coordinates.lon } : {}));
+          }
+          const t = titleRef.current;
+          const c = contentRef.current;
+          const l = locationRef.current;
+          if (post) {
+            await clientV1.editPost(post.pid, t, c, ids, l);
+            analyticsService.logEditPost(post.pid);
+          } else {
+            publishedPid.current = await clientV1.publishPost(t, c, ids, l, coordinates);
+            analyticsService.logPublishPost(publishedPid.current);
+          }
+          const d = currentDraft.current;
+          if (ctx.isShown && d) {
+            // The post is out: a draft that could not be deleted stays in the list for the user
+            // to delete, and does not turn the success into a failure.
+            await DraftService.delete(ctx, d).catch(() => undefined);
+          }
+        },
+        { waitingMessage, successMessage, successAction, successDuration: SUCCESS_DISPLAY_MS },
+      );
+    } catch {
+      // Shown by waitAndNotify; the page and the draft stay.
+      return;
+    }
+    if (ctx.isShown) ctx.close();
+  };
+
+  const leave = async () => {
+    const answer = await showConfirmationDialog(ctx, 'Yes', 'Do you want to keep this draft?', 'Keep draft', {
+      barrierDismissible: false,
+      cancelText: 'No',
+      cancelColor: GREY,
+    });
+    if (!ctx.isShown) return;
+    if (answer !== true) {
+      const d = currentDraft.current;
+      if (d) {
+        try {
+          await DraftService.delete(ctx, d);
+        } catch (e) {
+          showSnackBar(ctx, errorText(e), { error: true });
+          return;
+        }
+      }
+      if (!ctx.isShown) return;
+    }
+    ctx.close();
+  };
+
+  // The strip keeps its callbacks across keystrokes, so typing does not redraw the thumbnails.
+  const latest = useRef({ tapImage, moveImage, addImages, leave, publish, choosePlace });
+  latest.current = { tapImage, moveImage, addImages, leave, publish, choosePlace };
+  const onClose = useCallback(() => void latest.current.leave(), []);
+  const onSend = useCallback(() => void latest.current.publish(), []);
+  const onPlace = useCallback(() => void latest.current.choosePlace(), []);
+  const onTapImage = useCallback((bytes: Uint8Array) => void latest.current.tapImage(bytes), []);
+  const onMoveImage = useCallback((from: number, to: number) => latest.current.moveImage(from, to), []);
+  const onAddImages = useCallback(() => void latest.current.addImages(), []);
+
+  // Tapping anywhere outside the fields hides the keyboard.
+  const hideKeyboard = (e: ReactPointerEvent) => {
+    const target = e.target as HTMLElement;
+    if (target.closest('input, textarea')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
+  };
+
+  return (
+    <IonPage className="dv-publish-page">
+      <PublishAppBar isEdit={isEdit} onClose={onClose} onSend={onSend} />
+      <IonContent>
+        <div className="dv-publish-body" onPointerDown={hideKeyboard}>
+          <ImageStrip images={images} version={version} onTap={onTapImage} onMove={onMoveImage} onAdd={onAddImages} />
+          <input
+            className="dv-publish-title"
+            type="text"
+            placeholder="Title"
+            aria-label="Title"
+            maxLength={TITLE_MAX_LENGTH}
+            value={title}
+            onChange={(e) => onTitle(e.target.value)}
+          />
+          <HashtagTextArea value={content} onChange={onContent} />
+          <div className="dv-publish-status-row">
+            <span className="dv-publish-status" data-testid="draft-status">
+              {draftStatus}
+            </span>
+            <span className="dv-publish-counter" data-testid="content-counter">
+              {content.length}/{CONTENT_MAX_LENGTH}
+            </span>
+          </div>
+          <PlaceRow name={location ? location.name : 'Location'} onTap={onPlace} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// Ionic's components re-apply their properties on every render: the bar and the place row are
+// drawn again only when what they show changes, not on every keystroke.
+const PublishAppBar = memo(function PublishAppBar({ isEdit, onClose, onSend }: { isEdit: boolean; onClose: () => void; onSend: () => void }) {
+  return (
+    <IonHeader className="dv-app-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Close" onClick={onClose}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{isEdit ? 'Edit Post' : 'Publish Post'}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="Send" onClick={onSend}>
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const PlaceRow = memo(function PlaceRow({ name, onTap }: { name: string; onTap: () => void }) {
+  return (
+    <button type="button" className="dv-publish-place" onClick={onTap}>
+      <IonIcon icon={locationOutline} aria-hidden="true" />
+      <span className="dv-publish-place-name">{name}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The content field: a text area over a mirror of its text that draws the hashtags in colour.
+
+function HashtagTextArea({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const mirror = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLTextAreaElement>(null);
+  const sync = () => {
+    if (mirror.current && area.current) mirror.current.scrollTop = area.current.scrollTop;
+  };
+  useLayoutEffect(sync, [value]);
+  const hint = 'Anything interesting? ...';
+  return (
+    <div className="dv-publish-content">
+      <div className="dv-publish-content-mirror" ref={mirror} aria-hidden="true">
+        {hashtagPieces(value).map((p, i) =>
+          p.hashtag ? (
+            <span key={i} className="dv-hashtag">
+              {p.text}
+            </span>
+          ) : (
+            p.text
+          ),
+        )}
+        {/* Keeps a last empty line as tall as the text area's. */}
+        {'\u200b'}
+      </div>
+      <textarea
+        ref={area}
+        className="dv-publish-content-input"
+        placeholder={hint}
+        aria-label={hint}
+        maxLength={CONTENT_MAX_LENGTH}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onScroll={sync}
+      />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The image strip: square thumbnails in order, reorderable by dragging, then the add tile.
+
+interface Drag {
+  index: number;
+  pointerId: number;
+  startX: number;
+  startY: number;
+  centres: number[];
+  pitch: number;
+  active: boolean;
+  dx: number;
+  slot: number;
+  longPress?: ReturnType<typeof setTimeout>;
+}
+
+const DRAG_START_PX = 6;
+const LONG_PRESS_MS = 300;
+
+interface ImageStripProps {
+  images: Uint8Array[];
+  version: number;
+  onTap: (bytes: Uint8Array) => void;
+  onMove: (oldIndex: number, newIndex: number) => void;
+  onAdd: () => void;
+}
+
+const ImageStrip = memo(function ImageStrip({ images, version, onTap, onMove, onAdd }: ImageStripProps) {
+  const urlOf = useThumbnailUrls(images, version);
+  const strip = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const suppressClick = useRef(false);
+  const [dragView, setDragView] = useState<{ index: number; dx: number; slot: number; pitch: number } | null>(null);
+
+  // A touch that has become a drag must not scroll the strip.
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const block = (e: TouchEvent) => {
+      if (drag.current?.active) e.preventDefault();
+    };
+    el.addEventListener('touchmove', block, { passive: false });
+    return () => el.removeEventListener('touchmove', block);
+  }, []);
+
+  const tiles = () => [...(strip.current?.querySelectorAll<HTMLElement>('.dv-publish-thumb') ?? [])];
+
+  const activate = (d: Drag) => {
+    d.active = true;
+    setDragView({ index: d.index, dx: d.dx, slot: d.slot, pitch: d.pitch });
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLButtonElement>, index: number) => {
+    // A click that ended an earlier drag may never have come.
+    suppressClick.current = false;
+    if (e.button !== 0 || images.length < 2) return;
+    const rects = tiles().map((t) => t.getBoundingClientRect());
+    const centres = rects.map((r) => r.left + r.width / 2);
+    const pitch = rects.length > 1 ? rects[1]!.left - rects[0]!.left : (rects[0]?.width ?? 0);
+    const d: Drag = {
+      index,
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      centres,
+      pitch,
+      active: false,
+      dx: 0,
+      slot: index,
+    };
+    drag.current = d;
+    if (e.pointerType !== 'mouse') {
+      // A finger drags after a long press; a quick swipe scrolls the strip.
+      d.longPress = setTimeout(() => {
+        if (drag.current === d) {
+          e.currentTarget?.setPointerCapture?.(d.pointerId);
+          activate(d);
+        }
+      }, LONG_PRESS_MS);
+    }
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const dx = e.clientX - d.startX;
+    const dy = e.clientY - d.startY;
+    if (!d.active) {
+      if (Math.hypot(dx, dy) < DRAG_START_PX) return;
+      if (e.pointerType !== 'mouse') {
+        // Moved before the long press: a scroll, not a drag.
+        clearTimeout(d.longPress);
+        drag.current = null;
+        return;
+      }
+      e.currentTarget.setPointerCapture(e.pointerId);
+      activate(d);
+    }
+    d.dx = dx;
+    d.slot = dropSlot(d.centres, e.clientX);
+    setDragView({ index: d.index, dx, slot: d.slot, pitch: d.pitch });
+  };
+
+  const endDrag = (e: ReactPointerEvent<HTMLButtonElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    clearTimeout(d.longPress);
+    drag.current = null;
+    if (!d.active) return;
+    suppressClick.current = true;
+    setDragView(null);
+    if (!cancelled) onMove(d.index, d.slot);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    if (!e.altKey) return;
+    if (e.key === 'ArrowLeft' && index > 0) {
+      e.preventDefault();
+      onMove(index, index - 1);
+    } else if (e.key === 'ArrowRight' && index < images.length - 1) {
+      e.preventDefault();
+      onMove(index, index + 2);
+    }
+  };
+
+  // Where each tile is drawn while one is dragged: the dragged one under the pointer, the ones
+  // it passes moved one place towards where it came from.
+  const shiftOf = (i: number): number => {
+    if (!dragView) return 0;
+    const { index, dx, slot, pitch } = dragView;
+    if (i === index) return dx;
+    const target = index < slot ? slot - 1 : slot;
+    if (index < i && i <= target) return -pitch;
+    if (target <= i && i < index) return pitch;
+    return 0;
+  };
+
+  return (
+    <div className="dv-publish-strip" ref={strip} role="list" aria-label="Photos">
+      {images.map((bytes, i) => (
+        <div role="listitem" key={urlOf(bytes)} className="dv-publish-thumb-item">
+          <button
+            type="button"
+            className={`dv-publish-thumb${dragView?.index === i ? ' dv-dragging' : ''}`}
+            aria-label={`Photo ${i + 1} of ${images.length}`}
+            aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight"
+            data-index={i}
+            style={{ transform: `translateX(${shiftOf(i)}px)` }}
+            onPointerDown={(e) => onPointerDown(e, i)}
+            onPointerMove={onPointerMove}
+            onPointerUp={(e) => endDrag(e, false)}
+            onPointerCancel={(e) => endDrag(e, true)}
+            onKeyDown={(e) => onKeyDown(e, i)}
+            onContextMenu={(e) => e.preventDefault()}
+            onClick={() => {
+              if (suppressClick.current) {
+                suppressClick.current = false;
+                return;
+              }
+              onTap(bytes);
+            }}
+          >
+            <img src={urlOf(bytes)} alt="" draggable={false} />
+          </button>
+        </div>
+      ))}
+      {images.length < MAX_DRAFT_IMAGES && (
+        <div role="listitem" className="dv-publish-thumb-item">
+          <button type="button" className="dv-publish-add" aria-label="Add photos" onClick={onAdd}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
