@@ -77,8 +77,15 @@ test('a like, a comment, a reply, a follow and a favourite each give their row, 
   await expect(subTab(page, /^Chats/)).toHaveAttribute('data-filled', 'true');
   await expectAccessible(page, 'notification page');
 
-  // Likes: newest first, each with what it is about; listing them reads them.
-  await subTab(page, 'Likes 4').click();
+  // A swipe to the left shows the next sub-tab, the likes: newest first, each with what it is
+  // about; listing them reads them.
+  const view = page.getByRole('tabpanel');
+  const box = (await view.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
   await expect(subTab(page, 'Likes')).toHaveAttribute('data-filled', 'true');
   await expect(subTab(page, /^Chats/)).toHaveAttribute('data-filled', 'false');
   const likes = rows(page, 'Likes');
