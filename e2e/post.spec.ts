@@ -334,9 +334,16 @@ test('one\'s own post: "count" false, hidden and shown again from the sheet', as
   const pid = await publishOwnPost(api, `Own ${Date.now()}`, 'A quiet morning #own');
   await signIn(page, request, seededEmail(3));
   const reads = postReads(page, pid);
+  const commentReads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`/v1/posts/${pid}/comments`)) commentReads.push(r.url());
+  });
   await page.goto(`/posts/${pid}`);
   await expect(endLine(page)).toBeVisible();
   expect(reads.at(-1)).toBe('false');
+  // Without comments the discussion is not asked for.
+  await expect(postPage(page).getByRole('heading', { name: '0 comments' })).toBeVisible();
+  expect(commentReads).toEqual([]);
 
   await postPage(page).getByRole('button', { name: 'More', exact: true }).click();
   await expect(sheetRows(page)).toHaveText(['Share', 'Edit', 'Hide', 'Delete']);
@@ -421,6 +428,18 @@ test('a visitor opens a post by its link: counted, "Share" only, and a like asks
 
   await postPage(page).locator('.dv-post-like').click();
   await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
+});
+
+test('a discussion that fails to load is not reported and leaves "Loading..."', async ({ page }) => {
+  const api = await apiRequest.newContext({ baseURL: base() });
+  const post = await findPosts(api, '', (p) => p.comments > 0);
+  await page.route('**/v1/posts/*/comments?*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Down","data":null}' }));
+  const failed = page.waitForResponse((r) => r.url().includes(`/v1/posts/${post.pid}/comments`));
+  await page.goto(`/posts/${post.pid}`);
+  await failed;
+  await expect(postPage(page).getByRole('heading', { name: `${post.comments} comments` })).toBeVisible();
+  await expect(postPage(page).getByText('Loading...', { exact: true })).toBeVisible();
+  await expect(snackBar(page)).toHaveCount(0);
 });
 
 test('a post deleted meanwhile: the service\'s message, the like unchanged, the page still usable', async ({ page, request }) => {

@@ -36,6 +36,7 @@ import {
 } from '#/utils/ui';
 import { flyHero, type Rect } from './post_hero';
 import './post_page.css';
+import { COMMENT_MAX_LENGTH } from '#/utils/text_limits';
 
 export const PHOTO_BADGE_OPEN_SECONDS = 5;
 export const PHOTO_BADGE_PAGE_SECONDS = 3;
@@ -357,7 +358,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
         const comments = await client.getCommentList(summary.pid, commentLang, loaded.comments);
         if (!current()) return;
         const replies: Reply[][] = comments.map(() => []);
-        setState((s) => ({ ...s, comments, replies: comments.map(() => []) }));
+        // Shown together with the replies: a failed reply list leaves the page as it was.
         for (let i = 0; i < comments.length; i++) {
           const c = comments[i]!;
           if (c.replies > 0) replies[i] = await client.getReplyList(summary.pid, c.cid, commentLang, c.replies);
@@ -541,6 +542,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
         const text = await showTextFieldModalBottomSheet(context, hint, {
           textInputAction: 'send',
           initialText: commentDrafts.get(key) ?? '',
+          maxLength: COMMENT_MAX_LENGTH,
         });
         if (text === undefined) return;
         commentDrafts.set(key, text);

@@ -21,6 +21,7 @@ import {
   type ScreenContext,
 } from '#/utils/ui';
 import './profile_page.css';
+import { REPORT_MAX_LENGTH } from '#/utils/text_limits';
 
 export interface ProfilePageProps {
   user: UserSummary;
@@ -99,6 +100,7 @@ export function profileOptions(context: ScreenContext, user: UserSummary) {
         action={async (sheet) => {
           const text = await showTextFieldModalBottomSheet(sheet, 'Please enter your report message...', {
             initialText: unsentReports.get(user.uid) ?? '',
+            maxLength: REPORT_MAX_LENGTH,
           });
           if (text === undefined) return false;
           try {

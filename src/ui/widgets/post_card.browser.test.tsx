@@ -87,6 +87,14 @@ describe('PostCard', () => {
     expect(taps).toEqual(['p1']);
   });
 
+  it('fades its cover in from nothing: no coloured box before the picture', async () => {
+    await mount([post()]);
+    await expect.element(article('Sunset')).toBeVisible();
+    const cover = article('Sunset').element().querySelector('.dv-post-card-cover')!;
+    expect(getComputedStyle(cover).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(cover.querySelector('.dv-cached-image')!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+  });
+
   it('covers a hidden post with the dark layer, and shows a plain cover otherwise', async () => {
     await mount([post({ status: 'hidden' }), post({ pid: 'p2', title: 'Open' })]);
     await expect.element(article('Sunset').getByRole('img', { name: 'Hidden' })).toBeVisible();

@@ -356,3 +356,15 @@ describe('Waterfall kept alive or not', () => {
     await expect.element(page.getByText('Loading...')).toBeVisible();
   });
 });
+
+describe('Waterfall pull-to-refresh', () => {
+  it('draws its spinner and arrow in the theme gold, not the pale brand yellow', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    (await loader.call(0)).resolve(posts(0, 4));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    const marks = () => [...document.querySelectorAll<HTMLElement>('.dv-refresher ion-spinner, .dv-refresher .arrow-container ion-icon')];
+    await expect.poll(() => marks().length).toBeGreaterThan(0);
+    expect(new Set(marks().map((el) => getComputedStyle(el).color))).toEqual(new Set(['rgb(194, 163, 0)']));
+  });
+});

@@ -283,7 +283,15 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   // holding up the frames of a scroll, which keep drawing the list as it was until then.
   const [shownState, setShownState] = useState(() => snapshotOf(model));
   useEffect(() => {
-    const follow = () => startTransition(() => setShownState(snapshotOf(model)));
+    const follow = () => {
+      const next = snapshotOf(model);
+      const appended = (shown: ShownState) =>
+        shown.model === model && shown.generation === next.generation && shown.posts.length > 0 && next.posts.length > shown.posts.length;
+      // A first or replaced page is what the user waits for: drawn at once. Only an appended
+      // page, below the view, waits for a gap between frames.
+      setShownState((shown) => (appended(shown) ? shown : next));
+      startTransition(() => setShownState(next));
+    };
     follow();
     model.addListener(follow);
     return () => model.removeListener(follow);
