@@ -1,6 +1,7 @@
 // The longest texts the service accepts, so that editors stop over-long input while it is typed
 // instead of the service refusing it afterwards as "Invalid input". Lengths count UTF-16 code
-// units, as text fields do, which is never fewer than the service counts.
+// units, as text fields do, which is never fewer than the service counts. (The publish page,
+// chat and folder names keep their limits beside their editors.)
 
 export const USERNAME_MAX_LENGTH = 20;
 export const DESC_MAX_LENGTH = 100;
@@ -12,11 +13,7 @@ export const NEW_PASSWORD_MAX_LENGTH = 128;
 export const PASSWORD_MAX_LENGTH = 1024;
 /** Reports of posts, comments, replies and users. */
 export const REPORT_MAX_LENGTH = 1000;
-export const POST_TITLE_MAX_LENGTH = 50;
-export const POST_CONTENT_MAX_LENGTH = 2500;
 export const COMMENT_MAX_LENGTH = 2000;
-export const CHAT_MESSAGE_MAX_LENGTH = 1000;
-export const FOLDER_NAME_MAX_LENGTH = 25;
 /** A post search; a user search takes at most 100. */
 export const POST_QUERY_MAX_LENGTH = 200;
 export const USER_QUERY_MAX_LENGTH = 100;

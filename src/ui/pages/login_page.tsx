@@ -52,6 +52,7 @@ import {
 } from '#/utils/ui';
 import { CachedImage } from '#/ui/widgets/cached_image';
 import './login_page.css';
+import { USERNAME_MAX_LENGTH } from '#/utils/text_limits';
 
 export const CODE_COUNTDOWN_SECONDS = 60;
 const PAGER_DURATION_MS = 400;
@@ -139,6 +140,8 @@ interface FieldProps {
   onBlur: (field: LoginField) => void;
   onAction: (field: LoginField) => void;
   trailing?: ReactNode;
+  /** The longest text the service takes for this field. */
+  maxLength?: number;
 }
 
 /** One text field with its hint, keyboard, action key and error line. */
@@ -164,7 +167,7 @@ function Field(props: FieldProps) {
           aria-describedby={errorId}
           type={kind === 'email' ? 'email' : secret ? 'password' : 'text'}
           inputmode={kind === 'email' ? 'email' : kind === 'code' ? 'numeric' : 'text'}
-          maxlength={kind === 'code' ? 6 : undefined}
+          maxlength={kind === 'code' ? 6 : props.maxLength}
           enterkeyhint={props.action}
           autocomplete={props.autocomplete}
           autocorrect={!(secret || kind === 'email' || kind === 'code')}
@@ -615,7 +618,14 @@ export function LoginPage() {
                   )}
                   <IonIcon icon={add} aria-hidden="true" className="dv-login-avatar-plus" />
                 </button>
-                <Field {...fieldProps('username')} hint="Username" kind="text" action="next" autocomplete="username" />
+                <Field
+                  {...fieldProps('username')}
+                  hint="Username"
+                  kind="text"
+                  action="next"
+                  autocomplete="username"
+                  maxLength={USERNAME_MAX_LENGTH}
+                />
                 <Field
                   {...fieldProps('passwordSignUp')}
                   hint="Password"

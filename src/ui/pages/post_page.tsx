@@ -36,6 +36,7 @@ import {
 } from '#/utils/ui';
 import { flyHero, type Rect } from './post_hero';
 import './post_page.css';
+import { COMMENT_MAX_LENGTH } from '#/utils/text_limits';
 
 export const PHOTO_BADGE_OPEN_SECONDS = 5;
 export const PHOTO_BADGE_PAGE_SECONDS = 3;
@@ -565,6 +566,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
         const text = await showTextFieldModalBottomSheet(context, hint, {
           textInputAction: 'send',
           initialText: commentDrafts.get(key) ?? '',
+          maxLength: COMMENT_MAX_LENGTH,
         });
         if (text === undefined) return;
         commentDrafts.set(key, text);

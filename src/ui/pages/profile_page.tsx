@@ -21,6 +21,7 @@ import {
   type ScreenContext,
 } from '#/utils/ui';
 import './profile_page.css';
+import { REPORT_MAX_LENGTH } from '#/utils/text_limits';
 
 export interface ProfilePageProps {
   user: UserSummary;
@@ -94,7 +95,9 @@ export function profileOptions(context: ScreenContext, user: UserSummary) {
         label="Report"
         icon={flagOutline}
         action={async (sheet) => {
-          const text = await showTextFieldModalBottomSheet(sheet, 'Please enter your report message...');
+          const text = await showTextFieldModalBottomSheet(sheet, 'Please enter your report message...', {
+            maxLength: REPORT_MAX_LENGTH,
+          });
           if (text === undefined) return false;
           await waitAndNotify(sheet, () => clientV1.reportUser(user.uid, text), {
             showWaitingDialog: false,

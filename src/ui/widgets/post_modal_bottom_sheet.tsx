@@ -18,6 +18,7 @@ import {
   waitAndNotify,
   type ScreenContext,
 } from '#/utils/ui';
+import { REPORT_MAX_LENGTH } from '#/utils/text_limits';
 
 export interface PostModalBottomSheetProps {
   post: Post;
@@ -66,7 +67,9 @@ const ICONS: Record<PostSheetRow, string> = {
 
 /** Report flow: the message sheet, then the report; false when the user gave up or it failed. */
 async function report(context: ScreenContext, send: (message: string) => Promise<unknown>, successMessage: string) {
-  const message = await showTextFieldModalBottomSheet(context, 'Please enter your report message...');
+  const message = await showTextFieldModalBottomSheet(context, 'Please enter your report message...', {
+    maxLength: REPORT_MAX_LENGTH,
+  });
   if (message === undefined) return false;
   await waitAndNotify(context, () => send(message), { showWaitingDialog: false, successMessage });
   return true;

@@ -1,0 +1,122 @@
+// The publish page against the real local service, with the real photo pipeline and the real
+// SQLite worker: the add tile's limit, and a publish whose location reading never answers.
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { afterEach, beforeAll, beforeEach, expect, inject, it, vi } from 'vitest';
+import { DorvaneApp } from '#/app';
+import { http, type HttpClient, type HttpRequest, type MultipartForm } from '#/platform/http';
+import { WebHttpClient } from '#/platform/http_web';
+import { deviceLocation, MemoryDeviceLocation, type DevicePosition } from '#/platform/location';
+import { photoPicker, type MemoryPhotoPicker } from '#/platform/photo_picker';
+import { MemorySecureStore, secureStore } from '#/platform/secure_store';
+import { overrideSettings } from '#/settings';
+import { clientV1 } from '#/services/api_clients/v1';
+import { DraftService } from '#/services/draft_service/draft_service';
+import { setupIonic } from '#/ui/ionic_setup';
+import { useScreenContext, type ScreenContext } from '#/ui/navigation/screen_context';
+import { ServiceScope } from '#/ui/navigation/service_scope';
+import { pushPublishPage } from '#/utils/ui';
+
+const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
+
+/** The real transport, with every request kept for the test to read. */
+class RecordingHttp implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  private readonly real = new WebHttpClient();
+  send(request: HttpRequest) {
+    this.sent.push(request);
+    return this.real.send(request);
+  }
+}
+
+/** Permission granted, switch on, and a reading that never comes. */
+class SilentDeviceLocation extends MemoryDeviceLocation {
+  override currentPosition(): Promise<DevicePosition> {
+    return new Promise(() => {});
+  }
+}
+
+let recorder: RecordingHttp;
+let ctx: ScreenContext | undefined;
+let unmount: () => Promise<void>;
+
+async function jpeg(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.fillRect(0, 0, width, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+}
+
+beforeAll(async () => {
+  overrideSettings({ apiBaseUrl: api, disableAnimations: true });
+  recorder = new RecordingHttp();
+  http.install(recorder);
+  secureStore.install(new MemorySecureStore());
+  deviceLocation.install(new SilentDeviceLocation());
+  setupIonic();
+  await clientV1.inited;
+  const email = `publish.${Date.now()}@example.com`;
+  const id = await clientV1.register(email);
+  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const code = ((await mail.json()) as { data: { code: string } }).data.code;
+  await clientV1.verifyUser(id, code);
+  await clientV1.login(email, code);
+});
+
+beforeEach(async () => {
+  function Probe() {
+    ctx = useScreenContext();
+    return <p>Root screen</p>;
+  }
+  const services = new ServiceScope().provide(DraftService, () => new DraftService());
+  const screen = await render(<DorvaneApp services={services} home={() => <Probe />} />);
+  unmount = () => screen.unmount();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await unmount();
+});
+
+const picker = () => photoPicker.get() as MemoryPhotoPicker;
+const thumbs = () => document.querySelectorAll('.dv-publish-thumb');
+const addTile = () => page.getByRole('button', { name: 'Add photos' });
+
+it('with eight photos the add tile asks the picker for one more; with nine it is gone', async () => {
+  const eight = await Promise.all(Array.from({ length: 8 }, (_, i) => jpeg(40 + i, 30)));
+  void pushPublishPage(ctx!, eight);
+  await expect.element(page.getByTestId('draft-status')).toHaveTextContent('Draft saved!');
+  await expect.element(addTile()).toBeVisible();
+  picker().enqueue({
+    photos: [
+      { name: 'a.jpg', bytes: await jpeg(64, 48) },
+      { name: 'b.jpg', bytes: await jpeg(64, 48) },
+    ],
+  });
+  await addTile().click();
+  await expect.poll(() => thumbs().length).toBe(9);
+  expect(picker().calls.at(-1)).toEqual({ limit: 1 });
+  await expect.element(addTile()).not.toBeInTheDocument();
+  // The ninth is the one picked, after the eight in their order.
+  expect(eight.every((b, i) => b === (ctx!.navigator.top?.build() as { props: { images: Uint8Array[] } }).props.images[i])).toBe(true);
+});
+
+it('a publish whose location reading takes longer than five seconds goes on without coordinates', async () => {
+  void pushPublishPage(ctx!, [await jpeg(80, 60)]);
+  await expect.element(page.getByTestId('draft-status')).toHaveTextContent('Draft saved!');
+  const before = recorder.sent.length;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // Clicked straight on the element: the locator's own click would wait on the faked clock.
+  (page.getByRole('button', { name: 'Send' }).element() as HTMLElement).click();
+  // Nothing is uploaded while the reading may still come.
+  await vi.advanceTimersByTimeAsync(4999);
+  expect(recorder.sent.slice(before).map((r) => r.url)).toEqual([]);
+  expect(document.body.textContent).toContain('Publishing post...');
+  await vi.advanceTimersByTimeAsync(1);
+  vi.useRealTimers();
+  await expect.element(page.getByText('Post published')).toBeVisible();
+  const sent = recorder.sent.slice(before);
+  const upload = sent.find((r) => r.method === 'POST' && r.url.endsWith('/images'))!;
+  expect((upload.body as MultipartForm).parts.map((p) => p.name)).toEqual(['image']);
+  const publish = sent.find((r) => r.method === 'POST' && r.url.endsWith('/posts'))!;
+  const body = JSON.parse(new TextDecoder().decode(publish.body as Uint8Array)) as { raw_location: unknown };
+  expect(body.raw_location).toBeNull();
+});
