@@ -60,6 +60,10 @@ async function pauseAndSettle(page: Page, reads: ReturnType<typeof conversationR
   reads.failed = 0;
 }
 
+// A signed-in feed now and then offers the location prompt when the location is refused; with it
+// allowed, no dialog covers the tabs.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
 });

@@ -53,6 +53,10 @@ async function actOn(owner: ApiUser, request: Parameters<typeof newAccount>[0]):
   return { actor, actorName, pid: post.pid, title: post.title, comment, reply, actorComment, actorReply };
 }
 
+// A signed-in feed now and then offers the location prompt when the location is refused; with it
+// allowed, no dialog covers the tabs.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
 });
