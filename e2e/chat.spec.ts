@@ -246,11 +246,25 @@ test('the feedback conversation is first for a new account, with the welcome mes
 
   // The first message: above the welcome message, which stays the bottom-most bubble.
   const input = chatPage(page).getByRole('textbox', { name: 'Say something...' });
+  // It shows at once, before any history holding it has arrived, and stays when one does.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/v1/chats/${FEEDBACK_UID}/messages?*`, async (route) => {
+    await held;
+    await route.fallback();
+  });
   await input.fill('Hello Dorvane');
   await input.press('Enter');
   await expect(bubbles(page)).toHaveCount(2);
   await expect(bubbles(page).first()).toHaveText('Hello Dorvane');
+  await expect(bubbles(page).first()).toHaveAttribute('data-direction', 'out');
   await expect(bubbles(page).last()).toHaveText(WELCOME);
+  const history = page.waitForResponse((r) => r.url().includes(`/v1/chats/${FEEDBACK_UID}/messages?`));
+  release();
+  await history;
+  await page.unroute(`**/v1/chats/${FEEDBACK_UID}/messages?*`);
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(bubbles(page).first()).toHaveText('Hello Dorvane');
   expect(sends).toHaveLength(1);
 
   // Back on the list, the pinned conversation shows it and is still listed once.
