@@ -12,15 +12,27 @@ import {
   replyJson,
   userSummaryJson,
 } from '#/services/api_clients/v1/testing/fixtures';
+import { appServices } from '#/app';
 import { navigatorKey } from '#/ui/navigation/navigator';
+import { ServiceScope } from '#/ui/navigation/service_scope';
 import { ChatListRow } from './chat_list';
 import { NotificationItem, UNKNOWN_NOTIFICATION_TEXT } from './notification_list';
 import { mountInRoot } from './waterfall_test_fixtures';
 
 let unmount: (() => Promise<void>) | null = null;
+
+/** The app's own services, made on first lookup, for the pages that a tap opens. */
+let scope: ServiceScope | null = null;
+function services(): ServiceScope {
+  scope = new ServiceScope();
+  for (const s of appServices) scope.provide(s.cls, s.create);
+  return scope;
+}
 afterEach(async () => {
   await unmount?.();
   unmount = null;
+  scope?.dispose();
+  scope = null;
 });
 
 describe('ChatListRow', () => {
@@ -72,7 +84,7 @@ describe('NotificationItem', () => {
     { type: 'Like_Post', action: UNKNOWN_NOTIFICATION_TEXT, detail: null, opens: null },
   ])('$type: "$action", detail $detail, opens $opens', async ({ type, action, detail, opens }) => {
     const n = notificationFromJson({ ...base, type, post_summary: type === 'new_follower' ? null : postSummaryJson });
-    unmount = await mountInRoot(() => <NotificationItem notification={n} />);
+    unmount = await mountInRoot(() => <NotificationItem notification={n} />, services());
     await expect.element(page.getByText(`${action} - `, { exact: false })).toBeInTheDocument();
     const tile = document.querySelector('.dv-ntile')!;
     expect(tile.querySelector('.dv-ntile-detail')?.textContent ?? null).toBe(detail);
@@ -91,7 +103,7 @@ describe('NotificationItem', () => {
 
   it('a post notification whose post is gone is not tappable and still reads', async () => {
     const n = notificationFromJson({ ...base, type: 'like_post', post_summary: null });
-    unmount = await mountInRoot(() => <NotificationItem notification={n} />);
+    unmount = await mountInRoot(() => <NotificationItem notification={n} />, services());
     await expect.element(page.getByText('liked your post - ', { exact: false })).toBeInTheDocument();
     expect(document.querySelector('button.dv-ntile-main')).toBeNull();
     expect(document.querySelector('.dv-ntile-detail')).toBeNull();
@@ -100,7 +112,7 @@ describe('NotificationItem', () => {
 
   it('the avatar and the name open the profile of who did it', async () => {
     const n = notificationFromJson({ ...base, type: 'Unknown' });
-    unmount = await mountInRoot(() => <NotificationItem notification={n} />);
+    unmount = await mountInRoot(() => <NotificationItem notification={n} />, services());
     await expect.element(page.getByText(UNKNOWN_NOTIFICATION_TEXT, { exact: false })).toBeInTheDocument();
     for (const target of ['.dv-ntile-avatar', '.dv-ntile-name']) {
       (document.querySelector(target) as HTMLElement).click();
