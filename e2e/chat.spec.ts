@@ -73,8 +73,8 @@ test('a message appears on the other side within one poll; the unread badges dro
   browser,
   request,
 }) => {
-  const a = await apiLogin(request, seededEmail(14));
-  const b = await apiLogin(request, seededEmail(15));
+  const a = await apiLogin(seededEmail(14));
+  const b = await apiLogin(seededEmail(15));
   const [aName, bName] = [await usernameOf(a), await usernameOf(b)];
   await readEverything(a);
   const stamp = Date.now();
@@ -103,7 +103,6 @@ test('a message appears on the other side within one poll; the unread badges dro
   const other = await browser.newContext();
   const pageB = await other.newPage();
   await chooseEnglish(pageB);
-  // Its own request context: a log-in ends the session that its request carries.
   await signIn(pageB, pageB.request, b.email);
   await openChats(pageB);
   await chatRow(pageB, aName).getByRole('button').click();
@@ -132,8 +131,8 @@ test('a message appears on the other side within one poll; the unread badges dro
 });
 
 test('no chat request in the 10 s after a chat closes, nor while a page covers it', async ({ page, request }) => {
-  const a = await apiLogin(request, seededEmail(16));
-  const c = await apiLogin(request, seededEmail(14));
+  const a = await apiLogin(seededEmail(16));
+  const c = await apiLogin(seededEmail(14));
   const cName = await usernameOf(c);
   await c.post(`/chats/${a.uid}/messages`, { type: 'text', content: `Polling check ${Date.now()}` });
 
@@ -173,8 +172,8 @@ test('a message that fails to send stays in the input with the message shown; a 
   page,
   request,
 }) => {
-  const a = await apiLogin(request, seededEmail(15));
-  const c = await apiLogin(request, seededEmail(16));
+  const a = await apiLogin(seededEmail(15));
+  const c = await apiLogin(seededEmail(16));
   const cName = await usernameOf(c);
   const stamp = Date.now();
   await c.post(`/chats/${a.uid}/messages`, { type: 'text', content: `Before the fault ${stamp}` });
@@ -222,7 +221,7 @@ test('the feedback conversation is first for a new account, with the welcome mes
   page,
   request,
 }) => {
-  const user = await newAccount(request, 'chat.new');
+  const user = await newAccount('chat.new');
   await signIn(page, request, user.email, user.password);
   await openChats(page);
   await expect(chatRows(page)).toHaveCount(1);
