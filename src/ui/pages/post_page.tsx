@@ -400,6 +400,16 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
     void loadPost({ lang: stateRef.current.showOriginal ? SupportedLanguages.original : null });
   }, [loadPost]);
 
+  // Signing in from the login page that a like or a comment opened: the post's own flags (liked,
+  // favourited) are the new user's, so it is read again.
+  const uid = getClientV1().uid;
+  const seenUid = useRef(uid);
+  useEffect(() => {
+    if (seenUid.current === uid) return;
+    seenUid.current = uid;
+    reloadKeepingLanguage();
+  }, [uid, reloadKeepingLanguage]);
+
   // -- Photo badge ------------------------------------------------------------------------------
 
   const hidePhotoIndicator = useCallback(
