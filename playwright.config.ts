@@ -19,6 +19,10 @@ export default defineConfig({
     // A service worker would answer requests before page.route sees them; only the journey of a
     // returning visit lets the app's own worker run.
     serviceWorkers: 'block',
+    // The device gives its position unless a journey says otherwise: the app's location prompts
+    // (the feed offers one at random) then never stand over what a journey taps.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 48.8566, longitude: 2.3522 },
     launchOptions: { executablePath: chromiumPath, args: chromiumArgs },
     trace: 'retain-on-failure',
   },

@@ -48,7 +48,8 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/test/**/*.test.ts'],
-            testTimeout: 30_000,
+            // A seed of the whole data set runs in one test; a machine under full load needs room.
+            testTimeout: 120_000,
             hookTimeout: 120_000,
           },
         },

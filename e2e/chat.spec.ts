@@ -60,6 +60,10 @@ async function pauseAndSettle(page: Page, reads: ReturnType<typeof conversationR
   reads.failed = 0;
 }
 
+// A signed-in feed now and then offers the location prompt when the location is refused; with it
+// allowed, no dialog covers the tabs.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
 });
@@ -69,8 +73,8 @@ test('a message appears on the other side within one poll; the unread badges dro
   browser,
   request,
 }) => {
-  const a = await apiLogin(request, seededEmail(14));
-  const b = await apiLogin(request, seededEmail(15));
+  const a = await apiLogin(seededEmail(14));
+  const b = await apiLogin(seededEmail(15));
   const [aName, bName] = [await usernameOf(a), await usernameOf(b)];
   await readEverything(a);
   const stamp = Date.now();
@@ -99,7 +103,6 @@ test('a message appears on the other side within one poll; the unread badges dro
   const other = await browser.newContext();
   const pageB = await other.newPage();
   await chooseEnglish(pageB);
-  // Its own request context: a log-in ends the session that its request carries.
   await signIn(pageB, pageB.request, b.email);
   await openChats(pageB);
   await chatRow(pageB, aName).getByRole('button').click();
@@ -128,8 +131,8 @@ test('a message appears on the other side within one poll; the unread badges dro
 });
 
 test('no chat request in the 10 s after a chat closes, nor while a page covers it', async ({ page, request }) => {
-  const a = await apiLogin(request, seededEmail(16));
-  const c = await apiLogin(request, seededEmail(14));
+  const a = await apiLogin(seededEmail(16));
+  const c = await apiLogin(seededEmail(14));
   const cName = await usernameOf(c);
   await c.post(`/chats/${a.uid}/messages`, { type: 'text', content: `Polling check ${Date.now()}` });
 
@@ -169,8 +172,8 @@ test('a message that fails to send stays in the input with the message shown; a 
   page,
   request,
 }) => {
-  const a = await apiLogin(request, seededEmail(15));
-  const c = await apiLogin(request, seededEmail(16));
+  const a = await apiLogin(seededEmail(15));
+  const c = await apiLogin(seededEmail(16));
   const cName = await usernameOf(c);
   const stamp = Date.now();
   await c.post(`/chats/${a.uid}/messages`, { type: 'text', content: `Before the fault ${stamp}` });
@@ -218,7 +221,7 @@ test('the feedback conversation is first for a new account, with the welcome mes
   page,
   request,
 }) => {
-  const user = await newAccount(request, 'chat.new');
+  const user = await newAccount('chat.new');
   await signIn(page, request, user.email, user.password);
   await openChats(page);
   await expect(chatRows(page)).toHaveCount(1);
@@ -243,11 +246,25 @@ test('the feedback conversation is first for a new account, with the welcome mes
 
   // The first message: above the welcome message, which stays the bottom-most bubble.
   const input = chatPage(page).getByRole('textbox', { name: 'Say something...' });
+  // It shows at once, before any history holding it has arrived, and stays when one does.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/v1/chats/${FEEDBACK_UID}/messages?*`, async (route) => {
+    await held;
+    await route.fallback();
+  });
   await input.fill('Hello Dorvane');
   await input.press('Enter');
   await expect(bubbles(page)).toHaveCount(2);
   await expect(bubbles(page).first()).toHaveText('Hello Dorvane');
+  await expect(bubbles(page).first()).toHaveAttribute('data-direction', 'out');
   await expect(bubbles(page).last()).toHaveText(WELCOME);
+  const history = page.waitForResponse((r) => r.url().includes(`/v1/chats/${FEEDBACK_UID}/messages?`));
+  release();
+  await history;
+  await page.unroute(`**/v1/chats/${FEEDBACK_UID}/messages?*`);
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(bubbles(page).first()).toHaveText('Hello Dorvane');
   expect(sends).toHaveLength(1);
 
   // Back on the list, the pinned conversation shows it and is still listed once.

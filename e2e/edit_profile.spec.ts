@@ -218,3 +218,24 @@ test('a failing update shows the reason and keeps the value; the page stays usab
   await expect(page.getByText('Job updated')).toBeVisible();
   await expect(value(page, 'Job')).toHaveText('Ferry pilot');
 });
+
+test('a profile that cannot be loaded leaves the page empty with the reason shown', async ({ page, request }) => {
+  const account = await makeAccount(request, 'unloaded');
+  await signIn(page, request, account.email, account.password);
+  await page.route('**/v1/users/self', (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Profiles are resting","data":null}' })
+      : route.fallback(),
+  );
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
+  await page.getByText('Personal Profile', { exact: true }).click();
+  await expect(title(page, 'Edit Profile')).toBeVisible();
+  await expect(page.getByText('Profiles are resting')).toBeVisible();
+  await expect(page.locator('.dv-profile-row')).toHaveCount(0);
+  await page.unroute('**/v1/users/self');
+  // Opened again, it loads.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Personal Profile', { exact: true }).click();
+  await expect(value(page, 'Email')).toHaveText(account.email);
+});

@@ -65,8 +65,12 @@ test('own favourites: folder tabs with counts and "+", each folder\'s posts, a n
   await expect(folderTabs(own)).toHaveText([...before.map(label), '+']);
   await page.unroute('**/v1/users/self/favorites');
 
+  // The refused name comes back for the next try.
   await plus.click();
   await expect(page.getByPlaceholder('Enter the name of your new folder')).toBeFocused();
+  await expect(page.getByPlaceholder('Enter the name of your new folder')).toHaveValue('Refused');
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Backspace');
   await page.keyboard.type(later);
   await page.keyboard.press('Enter');
   await expect(folderTabs(own)).toHaveText([...before.map(label), `${later} (0)`, '+']);

@@ -65,10 +65,16 @@ test('log in with the seeded account: the drawer shows the user signed in', asyn
   await expect(errorOf(page, 'password')).toHaveText('Please input your password');
   expect(sent).toEqual([]);
 
+  // Start-up's "open_app" went out long before; the sign-in sends one more.
+  let openApp = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/analytics') && (r.postDataJSON() as { type?: string } | null)?.type === 'open_app') openApp += 1;
+  });
   await view.getByLabel('Password').fill(SEED_PASSWORD);
   await view.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(loginPage(page)).toHaveCount(0);
   expect(sent).toHaveLength(1);
+  await expect.poll(() => openApp).toBe(1);
   await openDrawer(page);
   await expect(drawer(page).getByText('Dorvane Demo', { exact: true })).toBeVisible();
   await expect(drawer(page).getByText('Log out', { exact: true })).toBeVisible();

@@ -24,7 +24,7 @@ interface Activity {
 }
 
 /** `owner`'s newest post gets a comment and a reply of its own; the actor reacts to all three. */
-async function actOn(owner: ApiUser, request: Parameters<typeof newAccount>[0]): Promise<Activity> {
+async function actOn(owner: ApiUser): Promise<Activity> {
   const { posts } = await owner.get<{ posts: { pid: string; title: string }[] }>(
     `/posts?author=${owner.uid}&lang=original&limit=1`,
   );
@@ -39,7 +39,7 @@ async function actOn(owner: ApiUser, request: Parameters<typeof newAccount>[0]):
   });
   await readEverything(owner);
 
-  const actor = await newAccount(request, 'notify.actor');
+  const actor = await newAccount('notify.actor');
   const actorName = (await actor.get<{ username: string }>(`/users/${actor.uid}?count=false`)).username;
   const actorComment = `Nice one ${stamp}`;
   const actorReply = `Agreed ${stamp}`;
@@ -53,6 +53,10 @@ async function actOn(owner: ApiUser, request: Parameters<typeof newAccount>[0]):
   return { actor, actorName, pid: post.pid, title: post.title, comment, reply, actorComment, actorReply };
 }
 
+// A signed-in feed now and then offers the location prompt when the location is refused; with it
+// allowed, no dialog covers the tabs.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
 });
@@ -61,8 +65,8 @@ test('a like, a comment, a reply, a follow and a favourite each give their row, 
   page,
   request,
 }) => {
-  const owner = await apiLogin(request, seededEmail(17));
-  const a = await actOn(owner, request);
+  const owner = await apiLogin(seededEmail(17));
+  const a = await actOn(owner);
 
   await signIn(page, request, owner.email);
   await expect(tab(page, 'Notifications, 7 unread')).toBeVisible();
@@ -73,8 +77,15 @@ test('a like, a comment, a reply, a follow and a favourite each give their row, 
   await expect(subTab(page, /^Chats/)).toHaveAttribute('data-filled', 'true');
   await expectAccessible(page, 'notification page');
 
-  // Likes: newest first, each with what it is about; listing them reads them.
-  await subTab(page, 'Likes 4').click();
+  // A swipe to the left shows the next sub-tab, the likes: newest first, each with what it is
+  // about; listing them reads them.
+  const view = page.getByRole('tabpanel');
+  const box = (await view.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
   await expect(subTab(page, 'Likes')).toHaveAttribute('data-filled', 'true');
   await expect(subTab(page, /^Chats/)).toHaveAttribute('data-filled', 'false');
   const likes = rows(page, 'Likes');
@@ -133,7 +144,7 @@ test('a failing list keeps showing "Loading..." and asks no counters; showing it
   page,
   request,
 }) => {
-  const owner = await apiLogin(request, seededEmail(18));
+  const owner = await apiLogin(seededEmail(18));
   await page.clock.install();
   await signIn(page, request, owner.email);
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name: /^Notifications/ }).click();

@@ -136,9 +136,17 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await page.keyboard.press('Escape');
   await expect(field).toHaveCount(0);
   expect(reports).toEqual([]);
+  // A failed send says why and keeps the text for the next try.
+  await page.route(`**/v1/users/${other.uid}/report`, (r) => r.abort());
   await sheet(page).getByText('Report', { exact: true }).click();
   await expect(field).toBeFocused();
   await page.keyboard.type('Spam in every post');
+  await page.keyboard.press('Enter');
+  await expect(snackBar(page).last()).toHaveClass(/dv-snack-bar-error/);
+  await page.unroute(`**/v1/users/${other.uid}/report`);
+  reports.length = 0;
+  await sheet(page).getByText('Report', { exact: true }).click();
+  await expect(field).toHaveValue('Spam in every post');
   await page.keyboard.press('Enter');
   await expect(snackBar(page).filter({ hasText: 'User reported' })).toBeVisible();
   expect(reports).toEqual(['Spam in every post']);

@@ -17,6 +17,11 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const panel = (page: Page, i: number) => page.locator(`#dv-wt-panel-${i}`);
 const stage = (page: Page, i: number) => panel(page, i).locator('.dv-wt-stage');
 const box = (page: Page, i: number) => panel(page, i).getByRole('button', { name: 'Draw a post' });
+/** A tap on the box where a shown card never covers it: its lower right corner. */
+async function tapBox(page: Page, i: number): Promise<void> {
+  const b = (await box(page, i).boundingBox())!;
+  await box(page, i).click({ position: { x: b.width - 8, y: b.height - 8 } });
+}
 const bubble = (page: Page, i: number) => panel(page, i).locator('.dv-wt-bubble img');
 const card = (page: Page, i: number) => panel(page, i).locator('.dv-wt-card').getByRole('article');
 
@@ -86,7 +91,7 @@ test('a visitor draws from Discover; Favorites sends them to log in and the tabs
 
   // An empty query submitted does nothing; a tap on the box draws with an empty query.
   await panel(page, 0).getByRole('textbox').press('Enter');
-  await box(page, 0).click();
+  await tapBox(page, 0);
   await expect(card(page, 0)).toBeVisible();
   await expect(stage(page, 0)).toHaveAttribute('data-state', 'done');
   expect(draws.map((q) => q.get('query'))).toEqual(['']);
@@ -108,7 +113,7 @@ test.describe('without the location permission', () => {
     const draws = requestsTo(page, discoverPath);
     await page.goto('/');
     await openWhatToday(page);
-    await box(page, 0).click();
+    await tapBox(page, 0);
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText(
       'What today can give you more tailored results with location permission. Would you like to enable it?',
@@ -116,7 +121,7 @@ test.describe('without the location permission', () => {
     await expectAccessible(page, 'What Today? location dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(stage(page, 0)).toHaveAttribute('data-state', 'done');
-    await box(page, 0).click();
+    await tapBox(page, 0);
     await expect.poll(() => draws.length).toBe(2);
     await expect(stage(page, 0)).toHaveAttribute('data-state', 'done');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -178,7 +183,7 @@ test('Discover: a failed draw brings the bubble back and the page stays usable',
   await expect(page.locator('[data-testid="snack-bar"]')).toHaveCount(0);
 
   fail = false;
-  await box(page, 0).click();
+  await tapBox(page, 0);
   await expect(card(page, 0)).toBeVisible();
 });
 
@@ -205,7 +210,7 @@ test('Favorites: no folder, a deleted folder, an empty folder, then a folder of 
 
   // Nothing chosen: the bubble says so, and nothing is asked of the service.
   const readsBefore = folderReads.length;
-  await box(page, 1).click();
+  await tapBox(page, 1);
   await expect(bubble(page, 1)).toHaveAttribute('src', /thought_bubble_3\.png$/);
   await expect(stage(page, 1)).toHaveAttribute('data-state', 'idle');
   expect(folderReads.length).toBe(readsBefore);
@@ -213,21 +218,21 @@ test('Favorites: no folder, a deleted folder, an empty folder, then a folder of 
   // Deleted on another device after it was chosen.
   await choose(page, `Gone ${stamp}`);
   await api.deleteFolder(gone);
-  await box(page, 1).click();
+  await tapBox(page, 1);
   await expect(bubble(page, 1)).toHaveAttribute('src', /thought_bubble_4\.png$/);
   await expect(panel(page, 1).locator('.dv-wt-bubble img')).toHaveAttribute('alt', "Folder doesn't exist anymore");
 
   // Empty: no posts asked for.
   const postsBefore = postReads.length;
   await choose(page, `Empty ${stamp}`);
-  await box(page, 1).click();
+  await tapBox(page, 1);
   await expect(bubble(page, 1)).toHaveAttribute('src', /thought_bubble_5\.png$/);
   expect(postReads.filter((q) => q.has('favorited_by')).length).toBe(0);
   expect(postReads.length).toBe(postsBefore);
 
   // One post: always offset 0.
   await choose(page, `One ${stamp}`);
-  await box(page, 1).click();
+  await tapBox(page, 1);
   await expect(stage(page, 1)).toHaveAttribute('data-state', 'done');
   const asked = postReads.filter((q) => q.has('favorited_by'));
   expect(asked.map((q) => [q.get('ffid'), q.get('offset'), q.get('limit')])).toEqual([[one, '0', '1']]);

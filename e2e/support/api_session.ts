@@ -2,7 +2,7 @@
 // service's API with that user's own session, as the web build would send it. Each user gets a
 // request context of its own: a log-in replaces the session that its request carries, so users
 // sharing one context (or the journey's own `request`) would sign each other out.
-import { expect, request as requests, test, type APIRequestContext } from '@playwright/test';
+import { expect, request as requests, test } from '@playwright/test';
 import { SEED_PASSWORD } from './session';
 
 export interface ApiUser {
@@ -20,11 +20,7 @@ async function data<T>(reply: { status(): number; json(): Promise<unknown>; url(
 }
 
 /** Logs `email` in over the API; the answer sends requests with that session. */
-export async function apiLogin(
-  _shared: APIRequestContext,
-  email: string,
-  password: string = SEED_PASSWORD,
-): Promise<ApiUser> {
+export async function apiLogin(email: string, password: string = SEED_PASSWORD): Promise<ApiUser> {
   const request = await requests.newContext({ baseURL: test.info().project.use.baseURL });
   const reply = await request.post('/v1/login', { data: { email, password } });
   expect(reply.status()).toBe(200);
@@ -44,14 +40,16 @@ export async function apiLogin(
 let made = 0;
 
 /** A new verified account (signed up through the dev mailbox); its password is the code. */
-export async function newAccount(request: APIRequestContext, tag: string): Promise<ApiUser> {
+export async function newAccount(tag: string): Promise<ApiUser> {
+  const request = await requests.newContext({ baseURL: test.info().project.use.baseURL });
   const email = `${tag}.${Date.now()}.${++made}@example.com`;
   const { uid } = await data<{ uid: string }>(await request.post('/v1/users', { data: { email } }));
   const { code } = await data<{ code: string }>(
     await request.get(`/v1/dev/mailbox?email=${encodeURIComponent(email)}`),
   );
   await data(await request.post(`/v1/users/${uid}/verify`, { data: { verification_code: code } }));
-  return apiLogin(request, email, code);
+  await request.dispose();
+  return apiLogin(email, code);
 }
 
 /** Reads every notification list and every conversation, so that all counters start at 0. */

@@ -12,7 +12,8 @@ const KM_PER_DEGREE = (EARTH_KM * Math.PI) / 180;
 export const NO_POSITION_KM = 2000;
 /** Rings read from the R*Tree, in kilometres; beyond the last only the rank index reads. */
 const RINGS_KM = [30, 300, 3000];
-/** A bound on the rows one request reads; a page beyond it is ranked from what was read. */
+/** A bound on the rows one request reads (at least this, or a few times the rows up to the page's
+ *  end); a page beyond it is ranked from what was read. */
 const MAX_ROWS = 5000;
 
 export function distancePenalty(km: number): number {
@@ -176,7 +177,7 @@ export class Feed {
       const threshold = best.length < need ? -Infinity : (best[need - 1] ?? -Infinity);
       let next: Source | undefined;
       for (const s of sources) if (!s.done && s.bound > threshold && (next === undefined || s.bound > next.bound)) next = s;
-      if (next === undefined || rows > MAX_ROWS) break;
+      if (next === undefined || rows > Math.max(MAX_ROWS, 4 * need)) break;
       take(next.advance());
     }
 

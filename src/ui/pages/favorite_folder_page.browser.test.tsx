@@ -123,9 +123,12 @@ describe('FavoriteFolderPage', () => {
     await expect.element(snackBar()).toHaveTextContent('A folder with this name already exists');
     expect(rows()).toEqual(['🌟 Default0 item(s)', 'Books0 item(s)']);
 
+    // The refused name is offered again.
     await page.getByRole('button', { name: 'New folder' }).click();
     await sheetFocused();
-    await userEvent.keyboard('Music{Enter}');
+    expect(field()?.value).toBe('Books');
+    await userEvent.fill(field()!, 'Music');
+    await userEvent.keyboard('{Enter}');
     await expect.poll(rows).toEqual(['🌟 Default0 item(s)', 'Books0 item(s)', 'Music0 item(s)']);
   });
 });

@@ -1,7 +1,7 @@
 // One post in full: the photo pager with zoom, the texts, the place, the translation switch, the
 // discussion and the bottom bar. It paints at once from the `PostSummary` that opened it and fills
 // in the rest from the service; from a card it flies in over the list and can be dragged away.
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar, createGesture } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar, createGesture } from '@ionic/react';
 import { chatbubbleOutline, ellipsisHorizontal, locationOutline, pencilOutline, star, starOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { EarthCoordinates } from '#/models/location';
@@ -134,6 +134,30 @@ function Heart({ filled, className }: { filled: boolean; className: string }) {
       <path d={filled ? HEART_PATH : HEART_OUTLINE_PATH} />
     </svg>
   );
+}
+
+/**
+ * An icon of the icon set drawn as a mask in the text colour: no custom element to start, which
+ * keeps the page's first frame (the one the flight starts in) short.
+ */
+const glyphUrls = new Map<string, string>();
+// The set's outline icons leave their strokes to a style sheet of its own element; a mask needs
+// them in the picture itself.
+const GLYPH_STYLE = '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>';
+
+function glyphUrl(icon: string): string {
+  let url = glyphUrls.get(icon);
+  if (url === undefined) {
+    const svg = icon.replace(/(<svg[^>]*>)/, `$1${GLYPH_STYLE}`).replace(/"/g, "'");
+    url = `url("${svg}")`;
+    glyphUrls.set(icon, url);
+  }
+  return url;
+}
+
+function Glyph({ icon, className }: { icon: string; className: string }) {
+  const url = glyphUrl(icon);
+  return <span className={`dv-glyph ${className}`} style={{ maskImage: url, WebkitMaskImage: url }} aria-hidden="true" />;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -375,6 +399,16 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
   const reloadKeepingLanguage = useCallback(() => {
     void loadPost({ lang: stateRef.current.showOriginal ? SupportedLanguages.original : null });
   }, [loadPost]);
+
+  // Signing in from the login page that a like or a comment opened: the post's own flags (liked,
+  // favourited) are the new user's, so it is read again.
+  const uid = getClientV1().uid;
+  const seenUid = useRef(uid);
+  useEffect(() => {
+    if (seenUid.current === uid) return;
+    seenUid.current = uid;
+    reloadKeepingLanguage();
+  }, [uid, reloadKeepingLanguage]);
 
   // -- Photo badge ------------------------------------------------------------------------------
 
@@ -801,7 +835,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
             </div>
             <IonButtons slot="end">
               <IonButton aria-label="More" onClick={() => void openSheet()}>
-                <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
+                <Glyph icon={ellipsisHorizontal} className="dv-post-more-icon" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -825,17 +859,20 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
                 <p className="dv-post-content">
                   {pieces.map((piece, i) =>
                     'tag' in piece ? (
-                      <a
-                        key={i}
-                        className="dv-hashtag"
-                        href="#"
-                        onClick={(e) => {
-                          e.preventDefault();
-                          openHashtag(piece.tag, piece.hashtag);
-                        }}
-                      >
-                        {piece.text}
-                      </a>
+                      <Fragment key={i}>
+                        {/* The white space the match begins with stays outside the underline. */}
+                        {piece.text.slice(0, piece.text.length - piece.tag.length)}
+                        <a
+                          className="dv-hashtag"
+                          href="#"
+                          onClick={(e) => {
+                            e.preventDefault();
+                            openHashtag(piece.tag, piece.hashtag);
+                          }}
+                        >
+                          {piece.tag}
+                        </a>
+                      </Fragment>
                     ) : (
                       <Fragment key={i}>{piece.text}</Fragment>
                     ),
@@ -844,7 +881,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
               )}
               {displayed.location && (
                 <button type="button" className="dv-post-place" onClick={() => void openPlace()}>
-                  <IonIcon icon={locationOutline} aria-hidden="true" />
+                  <Glyph icon={locationOutline} className="dv-post-place-icon" />
                   <span>{displayed.location.name}</span>
                 </button>
               )}
@@ -897,7 +934,7 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
               aria-pressed={displayed.youFavorited}
               onClick={() => void favorite()}
             >
-              <IonIcon icon={displayed.youFavorited ? star : starOutline} className="dv-post-counter-icon" aria-hidden="true" />
+              <Glyph icon={displayed.youFavorited ? star : starOutline} className="dv-post-counter-icon dv-post-star" />
               <span>{intToHumanReadable(displayed.favorites)}</span>
             </button>
             <button
@@ -906,11 +943,11 @@ export function PostPage({ post: summary, hero }: PostPageProps) {
               aria-label={`Comments ${intToHumanReadable(displayed.comments)}`}
               onClick={() => void write({})}
             >
-              <IonIcon icon={chatbubbleOutline} className="dv-post-counter-icon" aria-hidden="true" />
+              <Glyph icon={chatbubbleOutline} className="dv-post-counter-icon" />
               <span>{intToHumanReadable(displayed.comments)}</span>
             </button>
             <button type="button" className="dv-post-say" onClick={() => void write({})}>
-              <IonIcon icon={pencilOutline} aria-hidden="true" />
+              <Glyph icon={pencilOutline} className="dv-post-say-icon" />
               <span className={postDraft ? 'dv-post-say-draft' : undefined}>{postDraft || 'Say something...'}</span>
             </button>
           </div>
@@ -947,7 +984,7 @@ function MapsRow() {
   const context = useScreenContext();
   return (
     <button type="button" className="dv-place-row dv-place-maps" onClick={() => context.close(true)}>
-      <IonIcon icon={locationOutline} aria-hidden="true" />
+      <Glyph icon={locationOutline} className="dv-post-place-icon" />
       <span>Show in Maps</span>
     </button>
   );

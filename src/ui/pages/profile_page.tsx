@@ -38,6 +38,9 @@ export async function shareOrSay(context: ScreenContext, user: UserSummary): Pro
   }
 }
 
+// Report texts whose sending failed, by user id, offered again on the next try.
+const unsentReports = new Map<string, string>();
+
 /** The options sheet's rows for `user`, by who is looking. */
 export function profileOptions(context: ScreenContext, user: UserSummary) {
   const signedIn = clientV1.sessionId !== undefined;
@@ -96,13 +99,21 @@ export function profileOptions(context: ScreenContext, user: UserSummary) {
         icon={flagOutline}
         action={async (sheet) => {
           const text = await showTextFieldModalBottomSheet(sheet, 'Please enter your report message...', {
+            initialText: unsentReports.get(user.uid) ?? '',
             maxLength: REPORT_MAX_LENGTH,
           });
           if (text === undefined) return false;
-          await waitAndNotify(sheet, () => clientV1.reportUser(user.uid, text), {
-            showWaitingDialog: false,
-            successMessage: 'User reported',
-          });
+          try {
+            await waitAndNotify(sheet, () => clientV1.reportUser(user.uid, text), {
+              showWaitingDialog: false,
+              successMessage: 'User reported',
+            });
+          } catch (e) {
+            // Kept for the next try, so a failed send loses nothing that was typed.
+            unsentReports.set(user.uid, text);
+            throw e;
+          }
+          unsentReports.delete(user.uid);
           analyticsService.logReportUser(user.uid);
           return true;
         }}

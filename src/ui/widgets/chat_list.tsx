@@ -129,7 +129,8 @@ export function ChatList() {
   );
 }
 
-function ChatListRow({ chat, onTap }: { chat: ChatSummary; onTap: () => void }) {
+/** One conversation: avatar with its unread badge, name, latest message and its time. */
+export function ChatListRow({ chat, onTap }: { chat: ChatSummary; onTap: () => void }) {
   const latest = chat.latestMessage;
   const time = latest ? humanTime(latest.createdAt) : '';
   return (

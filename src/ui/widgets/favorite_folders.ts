@@ -34,13 +34,24 @@ function quietFailure<T>(context: ScreenContext, action: () => Promise<T>): Prom
   return waitAndNotify(context, action, { showWaitingDialog: false });
 }
 
+let unsentFolderName = '';
+
 /** Asks for a name and creates the folder; true when one was made. */
 export async function createFolder(context: ScreenContext, reload: () => Promise<void>): Promise<boolean> {
   const name = await showTextFieldModalBottomSheet(context, 'Enter the name of your new folder', {
+    initialText: unsentFolderName,
     maxLength: FOLDER_NAME_MAX_LENGTH,
   });
   if (name === undefined) return false;
-  const ffid = await quietFailure(context, () => clientV1.createFavoriteFolder(name));
+  let ffid: string;
+  try {
+    ffid = await quietFailure(context, () => clientV1.createFavoriteFolder(name));
+  } catch (e) {
+    // Offered again on the next try, so a refused name need not be typed anew.
+    unsentFolderName = name;
+    throw e;
+  }
+  unsentFolderName = '';
   analyticsService.logCreateFavoriteFolder(ffid, name);
   await reload();
   reloadSelfProfile(context);
