@@ -365,6 +365,7 @@ describe('Waterfall pull-to-refresh', () => {
     await expect.poll(cardCount).toBeGreaterThan(0);
     const marks = () => [...document.querySelectorAll<HTMLElement>('.dv-refresher ion-spinner, .dv-refresher .arrow-container ion-icon')];
     await expect.poll(() => marks().length).toBeGreaterThan(0);
-    expect(new Set(marks().map((el) => getComputedStyle(el).color))).toEqual(new Set(['rgb(194, 163, 0)']));
+    // Ionic styles its parts once they are defined, which may come a little after they exist.
+    await expect.poll(() => new Set(marks().map((el) => getComputedStyle(el).color))).toEqual(new Set(['rgb(194, 163, 0)']));
   });
 });
