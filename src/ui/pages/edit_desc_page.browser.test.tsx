@@ -21,16 +21,17 @@ async function open(desc: string): Promise<{ result: Promise<string | undefined>
   return { result, el: field()! };
 }
 
-/** Pastes `text` through the clipboard, as a user would. */
-async function paste(el: HTMLTextAreaElement, text: string): Promise<void> {
-  const source = document.createElement('textarea');
-  document.body.append(source);
-  source.value = text;
-  source.select();
-  await userEvent.copy();
-  source.remove();
+/**
+ * Pastes `text` at the selection as the browser does: what fits the field's maxlength goes in,
+ * then an input event of type insertFromPaste. Not through the system clipboard, which test files
+ * running beside this one write to as well.
+ */
+function paste(el: HTMLTextAreaElement, text: string): void {
   el.focus();
-  await userEvent.paste();
+  const kept = el.value.length - (el.selectionEnd - el.selectionStart);
+  const room = el.maxLength >= 0 ? Math.max(0, el.maxLength - kept) : text.length;
+  el.setRangeText(text.slice(0, room), el.selectionStart, el.selectionEnd, 'end');
+  el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: text }));
 }
 
 const save = () => (document.querySelector('.dv-desc-save') as HTMLElement).click();
@@ -71,7 +72,7 @@ it.each([
   ['a paste beyond 100 characters is cut at 100', '', 'y'.repeat(150), 'y'.repeat(100)],
 ])('%s', async (_name, initial, pasted, expected) => {
   const { result, el } = await open(initial);
-  await paste(el, pasted);
+  paste(el, pasted);
   expect(el.value).toBe(expected);
   save();
   expect(await result).toBe(expected);
