@@ -456,7 +456,7 @@ const ContentField = memo(function ContentField({
   };
   return (
     <>
-      <HashtagTextArea value={content} onChange={change} />
+      <HashtagTextArea initial={initial} value={content} onChange={change} />
       <div className="dv-publish-status-row">
         <span className="dv-publish-status" data-testid="draft-status">
           {draftStatus}
@@ -472,7 +472,9 @@ const ContentField = memo(function ContentField({
 // ---------------------------------------------------------------------------------------------
 // The content field: a text area over a mirror of its text that draws the hashtags in colour.
 
-function HashtagTextArea({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+// The text area keeps its own text (given once): React setting it again on every keystroke would
+// rewrite the element's default text each time for nothing.
+function HashtagTextArea({ initial, value, onChange }: { initial: string; value: string; onChange: (text: string) => void }) {
   const mirror = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLTextAreaElement>(null);
   const sync = () => {
@@ -508,7 +510,7 @@ function HashtagTextArea({ value, onChange }: { value: string; onChange: (text: 
         placeholder={hint}
         aria-label={hint}
         maxLength={CONTENT_MAX_LENGTH}
-        value={value}
+        defaultValue={initial}
         onChange={(e) => onChange(e.target.value)}
         onScroll={sync}
       />
