@@ -3,6 +3,9 @@
 // clock, and failing replies that keep what was typed.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+
+/** The field itself, not the disabled copy Ionic shows in its place while it scrolls a focused field into view. */
+const ownInput = (page: Page) => page.locator(':not(.cloned-input)');
 import { chooseEnglish, DEMO_EMAIL, SEED_PASSWORD } from './support/session';
 
 const avatarFixture = new URL('./fixtures/avatar.png', import.meta.url).pathname;
@@ -55,11 +58,11 @@ test('log in with the seeded account: the drawer shows the user signed in', asyn
 
   // Nothing is sent while the fields are invalid.
   const sent = loginRequests(page);
-  await view.getByRole('textbox', { name: 'Email' }).fill('demo@dorvane');
+  await view.getByRole('textbox', { name: 'Email' }).and(ownInput(page)).fill('demo@dorvane');
   await view.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(errorOf(page, 'email')).toHaveText('Invalid email');
   await expect(errorOf(page, 'password')).toHaveText('');
-  await view.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+  await view.getByRole('textbox', { name: 'Email' }).and(ownInput(page)).fill(DEMO_EMAIL);
   await expect(errorOf(page, 'email')).toHaveText('');
   await view.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(errorOf(page, 'password')).toHaveText('Please input your password');
@@ -70,7 +73,7 @@ test('log in with the seeded account: the drawer shows the user signed in', asyn
   page.on('request', (r) => {
     if (r.url().endsWith('/v1/analytics') && (r.postDataJSON() as { type?: string } | null)?.type === 'open_app') openApp += 1;
   });
-  await view.getByLabel('Password').fill(SEED_PASSWORD);
+  await view.getByLabel('Password').and(ownInput(page)).fill(SEED_PASSWORD);
   await view.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(loginPage(page)).toHaveCount(0);
   expect(sent).toHaveLength(1);
@@ -95,15 +98,15 @@ test("the service's refusals show under the field they belong to", async ({ page
     },
   ];
   for (const c of cases) {
-    await view.getByRole('textbox', { name: 'Email' }).fill(c.email);
-    await view.getByLabel('Password').fill(c.password);
+    await view.getByRole('textbox', { name: 'Email' }).and(ownInput(page)).fill(c.email);
+    await view.getByLabel('Password').and(ownInput(page)).fill(c.password);
     const replied = page.waitForResponse((r) => r.url().endsWith('/v1/login'));
     await view.getByRole('button', { name: 'Login', exact: true }).click();
     await replied;
     await expect(errorOf(page, c.field)).toHaveText(c.text);
     await expect(errorOf(page, c.other)).toHaveText('');
-    await expect(view.getByRole('textbox', { name: 'Email' })).toHaveValue(c.email);
-    await expect(view.getByLabel('Password')).toHaveValue(c.password);
+    await expect(view.getByRole('textbox', { name: 'Email' }).and(ownInput(page))).toHaveValue(c.email);
+    await expect(view.getByLabel('Password').and(ownInput(page))).toHaveValue(c.password);
   }
   await expect(loginPage(page)).toBeVisible();
 });
@@ -114,8 +117,8 @@ test('a failing or dead log-in keeps the fields, a second tap sends nothing more
   await page.goto('/');
   await openLoginPage(page);
   const view = loginView(page);
-  await view.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-  await view.getByLabel('Password').fill(SEED_PASSWORD);
+  await view.getByRole('textbox', { name: 'Email' }).and(ownInput(page)).fill(DEMO_EMAIL);
+  await view.getByLabel('Password').and(ownInput(page)).fill(SEED_PASSWORD);
 
   // A reply held back until both taps are in: only one request goes out.
   let release!: () => void;
@@ -133,8 +136,8 @@ test('a failing or dead log-in keeps the fields, a second tap sends nothing more
   release();
   await expect(errorOf(page, 'password')).toHaveText('Internal Server Error');
   expect(seen).toBe(1);
-  await expect(view.getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
-  await expect(view.getByLabel('Password')).toHaveValue(SEED_PASSWORD);
+  await expect(view.getByRole('textbox', { name: 'Email' }).and(ownInput(page))).toHaveValue(DEMO_EMAIL);
+  await expect(view.getByLabel('Password').and(ownInput(page))).toHaveValue(SEED_PASSWORD);
 
   // A dead network: a readable error in the same place, the fields intact.
   await page.unroute('**/v1/login');
@@ -142,7 +145,7 @@ test('a failing or dead log-in keeps the fields, a second tap sends nothing more
   await view.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(errorOf(page, 'password')).not.toHaveText('');
   await expect(errorOf(page, 'password')).not.toHaveText('Internal Server Error');
-  await expect(view.getByLabel('Password')).toHaveValue(SEED_PASSWORD);
+  await expect(view.getByLabel('Password').and(ownInput(page))).toHaveValue(SEED_PASSWORD);
 
   // Back online, the same page signs in.
   await page.unroute('**/v1/login');
@@ -164,11 +167,11 @@ test.describe('sign-up', () => {
     const view = signUpView(page);
 
     // "Sign Up" before any code was requested.
-    await view.getByRole('textbox', { name: 'Verification Code' }).fill('123456');
+    await view.getByRole('textbox', { name: 'Verification Code' }).and(ownInput(page)).fill('123456');
     await view.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await expect(errorOf(page, 'verificationCode')).toHaveText('Please request verification code first');
 
-    await view.getByRole('textbox', { name: 'Email' }).fill(email);
+    await view.getByRole('textbox', { name: 'Email' }).and(ownInput(page)).fill(email);
     // A failing request: its message under the e-mail, the button usable again, the e-mail kept.
     await page.route('**/v1/users', (route) =>
       route.request().method() === 'POST'
@@ -177,7 +180,7 @@ test.describe('sign-up', () => {
     );
     await view.getByRole('button', { name: 'Request', exact: true }).click();
     await expect(errorOf(page, 'emailSignUp')).toHaveText('Internal Server Error');
-    await expect(view.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
+    await expect(view.getByRole('textbox', { name: 'Email' }).and(ownInput(page))).toHaveValue(email);
     await page.unroute('**/v1/users');
     const registered = page.waitForResponse((r) => r.url().endsWith('/v1/users') && r.request().method() === 'POST');
     await view.getByRole('button', { name: 'Request', exact: true }).click();
@@ -189,10 +192,10 @@ test.describe('sign-up', () => {
     const code = await codeFor(request, email);
     // A wrong code: the service's refusal under the code field, and still on this page.
     const wrong = `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
-    await view.getByRole('textbox', { name: 'Verification Code' }).fill(wrong);
+    await view.getByRole('textbox', { name: 'Verification Code' }).and(ownInput(page)).fill(wrong);
     await view.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await expect(errorOf(page, 'verificationCode')).toHaveText('Incorrect verification code');
-    await view.getByRole('textbox', { name: 'Verification Code' }).fill(code);
+    await view.getByRole('textbox', { name: 'Verification Code' }).and(ownInput(page)).fill(code);
     await expect(errorOf(page, 'verificationCode')).toHaveText('');
     await view.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const basicInfo = view.getByRole('region', { name: 'Basic information' });
@@ -207,12 +210,12 @@ test.describe('sign-up', () => {
     await expect(basicInfo.getByRole('img', { name: 'Your avatar' })).toBeVisible();
 
     // A refused password is the table's text, and nothing is sent.
-    await basicInfo.getByRole('textbox', { name: 'Username' }).fill(username);
-    await basicInfo.getByLabel('Password').fill('short1!');
+    await basicInfo.getByRole('textbox', { name: 'Username' }).and(ownInput(page)).fill(username);
+    await basicInfo.getByLabel('Password').and(ownInput(page)).fill('short1!');
     await basicInfo.getByRole('button', { name: 'Yay!' }).click();
     await expect(errorOf(page, 'passwordSignUp')).toHaveText('Password is too short.');
 
-    await basicInfo.getByLabel('Password').fill(password);
+    await basicInfo.getByLabel('Password').and(ownInput(page)).fill(password);
     // The password change fails once: its message under the password and in red, nothing lost.
     await page.route('**/v1/users/self/password', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error","data":null}' }),
@@ -220,8 +223,8 @@ test.describe('sign-up', () => {
     await basicInfo.getByRole('button', { name: 'Yay!' }).click();
     await expect(errorOf(page, 'passwordSignUp')).toHaveText('Internal Server Error');
     await expect(page.locator('.dv-snack-bar-error')).toHaveText('Internal Server Error');
-    await expect(basicInfo.getByRole('textbox', { name: 'Username' })).toHaveValue(username);
-    await expect(basicInfo.getByLabel('Password')).toHaveValue(password);
+    await expect(basicInfo.getByRole('textbox', { name: 'Username' }).and(ownInput(page))).toHaveValue(username);
+    await expect(basicInfo.getByLabel('Password').and(ownInput(page))).toHaveValue(password);
     await page.unroute('**/v1/users/self/password');
 
     const order: string[] = [];
@@ -247,8 +250,8 @@ test.describe('sign-up', () => {
     await openDrawer(page);
     await drawer(page).getByText('Log in', { exact: true }).click();
     await expect(loginPage(page)).toBeVisible();
-    await loginView(page).getByRole('textbox', { name: 'Email' }).fill(email);
-    await loginView(page).getByLabel('Password').fill(password);
+    await loginView(page).getByRole('textbox', { name: 'Email' }).and(ownInput(page)).fill(email);
+    await loginView(page).getByLabel('Password').and(ownInput(page)).fill(password);
     await loginView(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect(loginPage(page)).toHaveCount(0);
     // The drawer it was opened from is still open.
@@ -344,7 +347,7 @@ test('the code countdown: 60 seconds on a fake clock, and a closed page is left 
     await expect(request).toHaveText(label);
     await expect(request).toHaveJSProperty('disabled', disabled);
   };
-  await view.getByRole('textbox', { name: 'Email' }).fill(freshEmail('countdown'));
+  await view.getByRole('textbox', { name: 'Email' }).and(ownInput(page)).fill(freshEmail('countdown'));
   // From here on time moves only when the test says so.
   await page.clock.pauseAt(new Date(start.getTime() + 10 * 60_000));
 
