@@ -65,13 +65,23 @@ test('pulling the feed down reloads its first page', async ({ page }) => {
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let k = 1; k <= 20; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect.poll(() => lists.length).toBeGreaterThan(before);
+  const pull = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let k = 1; k <= 20; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  // The refresher is added once the first page is in: pull again until it has taken hold.
+  await expect(page.locator('[data-tab="Home"] ion-refresher')).toBeAttached();
+  await expect
+    .poll(async () => {
+      if (lists.length > before) return true;
+      await pull();
+      return false;
+    }, { timeout: 30_000 })
+    .toBe(true);
   const refresh = lists[before]!;
   expect(refresh.get('limit')).toBe('10');
   expect(refresh.has('offset')).toBe(false);

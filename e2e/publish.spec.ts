@@ -114,7 +114,8 @@ async function imageSizes(request: APIRequestContext, iids: string[]): Promise<s
 test('the draft store stays off the first screen and opens with the draft list', async ({ page, request }) => {
   const sqliteRequests: string[] = [];
   page.on('request', (r) => {
-    if (/sqlite/i.test(r.url())) sqliteRequests.push(r.url());
+    // The engine: its worker, wasm and OPFS proxy (not the few lines that declare the facility).
+    if (/sqlite3|sqlite_worker/i.test(r.url())) sqliteRequests.push(r.url());
   });
   await signIn(page, request, seededEmail(5));
   await expect(page.locator('[data-tab="Home"] [role="feed"] article').first()).toBeVisible();

@@ -1,6 +1,6 @@
 // DorvaneApp, the root: the observable services, the root navigator and the snack-bar host; and
 // App, the root shell with its five bottom tabs.
-import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from 'ionicons/icons';
+import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from '#/ui/shell_icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
 import { appLinks } from '#/platform/app_links';

@@ -5,8 +5,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { JSX as IconJSX } from 'ionicons';
@@ -21,11 +19,6 @@ export const IonButton = /*@__PURE__*/ ionElement<HTMLIonButtonElement, JSX.IonB
 export const IonButtons = /*@__PURE__*/ ionElement<HTMLIonButtonsElement, JSX.IonButtons>('ion-buttons', defineButtons);
 export const IonContent = /*@__PURE__*/ ionElement<HTMLIonContentElement, JSX.IonContent>('ion-content', defineContent);
 export const IonHeader = /*@__PURE__*/ ionElement<HTMLIonHeaderElement, JSX.IonHeader>('ion-header', defineHeader);
-export const IonRefresher = /*@__PURE__*/ ionElement<HTMLIonRefresherElement, JSX.IonRefresher>('ion-refresher', defineRefresher);
-export const IonRefresherContent = /*@__PURE__*/ ionElement<HTMLIonRefresherContentElement, JSX.IonRefresherContent>(
-  'ion-refresher-content',
-  defineRefresherContent,
-);
 export const IonTitle = /*@__PURE__*/ ionElement<HTMLIonTitleElement, JSX.IonTitle>('ion-title', defineTitle);
 export const IonToolbar = /*@__PURE__*/ ionElement<HTMLIonToolbarElement, JSX.IonToolbar>('ion-toolbar', defineToolbar);
 export const IonIcon = /*@__PURE__*/ ionElement<HTMLIonIconElement, IconJSX.IonIcon>('ion-icon', defineIcon);
