@@ -98,6 +98,8 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await sheet(page).getByText('Block', { exact: true }).click();
   await expectSnackBar(page, 'User blocked');
   await expect(sheet(page)).toHaveCount(0);
+  // The block ended the follow: the button says so without a reload.
+  await expect(follow).toBeVisible();
   await expect.poll(() => events.filter((e) => e.type === 'block_user').length).toBe(1);
   expect((await api<{ you_blocked: boolean }>(viewer, 'GET', `/users/${other.uid}`)).you_blocked).toBe(true);
 
