@@ -3,12 +3,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, apiLogin, type ApiUser } from './support/api';
 import { expectAccessible } from './support/axe';
+import { expectSnackBar, watchSnackBars } from './support/snack_bars';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
 
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
+  await watchSnackBars(page);
 });
 
 interface Folder {
@@ -61,7 +63,7 @@ test('own favourites: folder tabs with counts and "+", each folder\'s posts, a n
   await expect(page.getByPlaceholder('Enter the name of your new folder')).toBeFocused();
   await page.keyboard.type('Refused');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('snack-bar')).toContainText('Folders are resting');
+  await expectSnackBar(page, 'Folders are resting');
   await expect(folderTabs(own)).toHaveText([...before.map(label), '+']);
   await page.unroute('**/v1/users/self/favorites');
 
@@ -102,7 +104,7 @@ test('the post page\'s "Change" opens the folder picker; the chosen folder takes
   await expectAccessible(page, 'folder picker');
   await picker.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect(picker).toHaveCount(0);
-  await expect(page.getByTestId('snack-bar').filter({ hasText: `Changed to "${name}" folder` })).toBeVisible();
+  await expectSnackBar(page, `Changed to "${name}" folder`);
   const inFolder = await api<{ posts: { pid: string }[] }>(me, 'GET', `/posts?favorited_by=${me.uid}&ffid=${ffid}&lang=en`);
   expect(inFolder.posts.map((p) => p.pid)).toEqual([pid]);
 });

@@ -65,13 +65,23 @@ test('pulling the feed down reloads its first page', async ({ page }) => {
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let k = 1; k <= 20; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect.poll(() => lists.length).toBeGreaterThan(before);
+  const pull = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let k = 1; k <= 20; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  // The refresher is added once the first page is in: pull again until it has taken hold.
+  await expect(page.locator('[data-tab="Home"] ion-refresher')).toBeAttached();
+  await expect
+    .poll(async () => {
+      if (lists.length > before) return true;
+      await pull();
+      return false;
+    }, { timeout: 30_000 })
+    .toBe(true);
   const refresh = lists[before]!;
   expect(refresh.get('limit')).toBe('10');
   expect(refresh.has('offset')).toBe(false);
@@ -138,20 +148,26 @@ test.describe('signed in', () => {
     await expect(mine.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
     await expect(mine.locator('.dv-post-card-likes')).toHaveText(String(before + 1));
 
-    // The "Liked" list shows the same post liked, with the same count.
+    // The "Liked" list shows the same post liked, with the service's count (journeys running
+    // beside this one may like the same post meanwhile, so the count is the reply's).
+    const likedReply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('type') === 'liked');
     await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.locator('ion-menu').getByText('Liked', { exact: true }).click();
+    const reply = (await (await likedReply).json()) as { data: { posts: { pid: string; likes: number; you_liked: boolean }[] } };
+    const listed = reply.data.posts.find((p) => p.pid === pid);
+    expect(listed?.you_liked).toBe(true);
+    expect(listed!.likes).toBeGreaterThanOrEqual(1);
     const liked = page.locator(`[data-route="WaterfallPage"] article[data-pid="${pid}"]`);
     await expect(liked).toBeVisible();
     await expectAccessible(page, 'Liked');
     await expect(liked.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(before + 1));
+    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(listed!.likes));
 
     // Removing it there; the service keeps that too.
     const unlikeSent = page.waitForRequest((r) => r.url().endsWith(`/v1/posts/${pid}/like`) && r.method() === 'POST');
     await liked.getByRole('button', { name: 'Like' }).click();
     expect((await unlikeSent).postDataJSON()).toEqual({ like: false });
-    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(before));
+    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(listed!.likes - 1));
     await page.reload();
     const again = feed(page).locator(`article[data-pid="${pid}"]`).first();
     await expect(again).toBeVisible();

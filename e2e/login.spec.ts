@@ -3,10 +3,11 @@
 // clock, and failing replies that keep what was typed.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+import { chooseEnglish, DEMO_EMAIL, SEED_PASSWORD } from './support/session';
+import { expectSnackBar, watchSnackBars } from './support/snack_bars';
 
 /** The field itself, not the disabled copy Ionic shows in its place while it scrolls a focused field into view. */
 const ownInput = (page: Page) => page.locator(':not(.cloned-input)');
-import { chooseEnglish, DEMO_EMAIL, SEED_PASSWORD } from './support/session';
 
 const avatarFixture = new URL('./fixtures/avatar.png', import.meta.url).pathname;
 
@@ -48,6 +49,7 @@ const loginRequests = (page: Page) => {
 
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
+  await watchSnackBars(page);
 });
 
 test('log in with the seeded account: the drawer shows the user signed in', async ({ page }) => {
@@ -222,7 +224,7 @@ test.describe('sign-up', () => {
     );
     await basicInfo.getByRole('button', { name: 'Yay!' }).click();
     await expect(errorOf(page, 'passwordSignUp')).toHaveText('Internal Server Error');
-    await expect(page.locator('.dv-snack-bar-error')).toHaveText('Internal Server Error');
+    await expectSnackBar(page, 'Internal Server Error', { error: true });
     await expect(basicInfo.getByRole('textbox', { name: 'Username' }).and(ownInput(page))).toHaveValue(username);
     await expect(basicInfo.getByLabel('Password').and(ownInput(page))).toHaveValue(password);
     await page.unroute('**/v1/users/self/password');

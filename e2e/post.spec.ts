@@ -3,6 +3,7 @@
 // the translation switch, a visitor's link, and failing replies.
 import { expect, request as apiRequest, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+import { expectSnackBar, watchSnackBars } from './support/snack_bars';
 import { chooseEnglish, SEED_PASSWORD, seededEmail, signIn } from './support/session';
 
 interface ApiPost {
@@ -104,6 +105,7 @@ async function watchHearts(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
+  await watchSnackBars(page);
 });
 
 test('from the feed: the post opens over the list, a double tap likes it and the card behind follows', async ({ page, request }) => {
@@ -113,9 +115,6 @@ test('from the feed: the post opens over the list, a double tap likes it and the
   const pid = (await cards.first().getAttribute('data-pid'))!;
   const card = page.locator(`[data-tab="Home"] [role="feed"] article[data-pid="${pid}"]`);
   const like = card.locator('.dv-post-card-like');
-  const wasLiked = (await like.getAttribute('aria-pressed')) === 'true';
-  const before = Number(await like.locator('.dv-post-card-likes').textContent());
-  const after = before + (wasLiked ? -1 : 1);
   const reads = postReads(page, pid);
 
   await card.click();
@@ -127,6 +126,10 @@ test('from the feed: the post opens over the list, a double tap likes it and the
 
   await watchHearts(page);
   const pageLike = postPage(page).locator('.dv-post-like');
+  // Read from the loaded post: journeys running beside this one may like the same post.
+  const wasLiked = (await pageLike.getAttribute('aria-pressed')) === 'true';
+  const before = Number((await pageLike.getAttribute('aria-label'))!.replace(/^Like /, ''));
+  const after = before + (wasLiked ? -1 : 1);
   const likeRequest = page.waitForRequest((r) => r.url().endsWith(`/v1/posts/${pid}/like`));
   await postPage(page).locator('.dv-post-photos').dblclick();
   expect((await likeRequest).postDataJSON()).toEqual({ like: !wasLiked });
@@ -162,8 +165,7 @@ test('a failed like leaves the page and the card as they were', async ({ page, r
   const label = await likeButton.getAttribute('aria-label');
   await page.route('**/v1/posts/*/like', (route) => route.abort());
   await likeButton.click();
-  await expect(snackBar(page)).toBeVisible();
-  await expect(snackBar(page)).toHaveClass(/dv-snack-bar-error/);
+  await expectSnackBar(page, /.*/, { error: true });
   await expect(likeButton).toHaveAttribute('aria-label', label!);
   await expect(likeButton).toHaveAttribute('aria-pressed', pressed);
   await expect(card.locator('.dv-post-card-like')).toHaveAttribute('aria-pressed', pressed);
@@ -228,7 +230,7 @@ test('favourite, then "Change" moves the post into another folder; unfavouriting
 
   const star = postPage(page).locator('.dv-post-favorite');
   await star.click();
-  await expect(snackBar(page)).toContainText('Added to "Default" folder');
+  await expectSnackBar(page, 'Added to "Default" folder');
   await expect(star).toHaveAttribute('aria-pressed', 'true');
   await snackBar(page).getByRole('button', { name: 'Change' }).click();
   const folders = page.locator('[data-route="FavoriteFolderPage"]');
@@ -238,7 +240,7 @@ test('favourite, then "Change" moves the post into another folder; unfavouriting
   await folders.locator('.dv-folder-main', { hasText: folder }).click();
   const ffid = ((await move).postDataJSON() as { ffid: string }).ffid;
   expect(ffid).not.toBe('');
-  await expect(page.getByTestId('snack-bar').filter({ hasText: `Changed to "${folder}" folder` })).toBeVisible();
+  await expectSnackBar(page, `Changed to "${folder}" folder`);
   const inFolder = await data<{ posts: { pid: string }[] }>(await api.get(`/v1/posts?lang=en&favorited_by=${uid}&ffid=${ffid}`));
   expect(inFolder.posts.map((p) => p.pid)).toContain(post.pid);
 
@@ -265,14 +267,14 @@ test('comments: a failed send keeps the text; then a comment, a reply, a reply t
   await postPage(page).getByRole('button', { name: 'Say something...' }).click();
   await page.getByPlaceholder('Write a comment...').fill(text);
   await page.getByPlaceholder('Write a comment...').press('Enter');
-  await expect(snackBar(page)).toHaveText('The service is resting');
+  await expectSnackBar(page, 'The service is resting');
   await expect(postPage(page).locator('.dv-post-say')).toHaveText(text);
   await page.unroute('**/v1/posts/*/comments');
 
   await postPage(page).locator('.dv-post-say').click();
   await expect(page.getByPlaceholder('Write a comment...')).toHaveValue(text);
   await page.getByPlaceholder('Write a comment...').press('Enter');
-  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Comment published' })).toBeVisible();
+  await expectSnackBar(page, 'Comment published');
   const mine = postPage(page).locator('.dv-comment', { hasText: text });
   await expect(mine).toBeVisible();
   await expect(postPage(page).getByRole('heading', { name: `${post.comments + 1} comments` })).toBeVisible();
@@ -292,7 +294,7 @@ test('comments: a failed send keeps the text; then a comment, a reply, a reply t
   const hint = `Reply to ${me.username}...`;
   await page.getByPlaceholder(hint).fill('First reply');
   await page.getByPlaceholder(hint).press('Enter');
-  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Reply published' })).toBeVisible();
+  await expectSnackBar(page, 'Reply published');
   const firstReply = postPage(page).locator('.dv-reply', { hasText: 'First reply' });
   await expect(firstReply).toBeVisible();
   await firstReply.locator('.dv-comment-text').click();
@@ -308,7 +310,7 @@ test('comments: a failed send keeps the text; then a comment, a reply, a reply t
   await expectAccessible(page, 'comment actions');
   await sheetRow(page, 'Delete').click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Comment deleted' })).toBeVisible();
+  await expectSnackBar(page, 'Comment deleted');
   await expect(mine).toHaveCount(0);
   await expect(postPage(page).getByRole('heading', { name: `${post.comments} comments` })).toBeVisible();
 });
@@ -349,20 +351,20 @@ test('one\'s own post: "count" false, hidden and shown again from the sheet', as
   await expect(sheetRows(page)).toHaveText(['Share', 'Edit', 'Hide', 'Delete']);
   await expectAccessible(page, 'post actions');
   await sheetRow(page, 'Hide').click();
-  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Post hidden' })).toBeVisible();
+  await expectSnackBar(page, 'Post hidden');
   expect((await getPost(api, pid)).status).toBe('hidden');
 
   await postPage(page).getByRole('button', { name: 'More', exact: true }).click();
   await expect(sheetRows(page)).toHaveText(['Share', 'Edit', 'Unhide', 'Delete']);
   await sheetRow(page, 'Unhide').click();
-  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Post unhidden' })).toBeVisible();
+  await expectSnackBar(page, 'Post unhidden');
   expect((await getPost(api, pid)).status).toBe('published');
 
   // Deleting it closes the sheet and then the page.
   await postPage(page).getByRole('button', { name: 'More', exact: true }).click();
   await sheetRow(page, 'Delete').click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Post deleted' })).toBeVisible();
+  await expectSnackBar(page, 'Post deleted');
   await expect(page.locator('[data-route="PostPage"]')).toHaveCount(0);
 });
 
@@ -386,7 +388,7 @@ test('reporting another user\'s post; a cancelled report leaves the sheet open',
   const sent = page.waitForRequest((r) => r.url().endsWith(`/v1/posts/${post.pid}/report`));
   await field.press('Enter');
   expect((await sent).postDataJSON()).toEqual({ message: 'Not a photo of a place' });
-  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Post reported' })).toBeVisible();
+  await expectSnackBar(page, 'Post reported');
   await expect(sheetRows(page)).toHaveCount(0);
 });
 
@@ -452,8 +454,7 @@ test('a post deleted meanwhile: the service\'s message, the like unchanged, the 
 
   const likeButton = postPage(page).locator('.dv-post-like');
   await likeButton.click();
-  await expect(snackBar(page)).toBeVisible();
-  await expect(snackBar(page)).toHaveClass(/dv-snack-bar-error/);
+  await expectSnackBar(page, /.*/, { error: true });
   await expect(likeButton).toHaveAttribute('aria-pressed', 'false');
   await expect(postPage(page).getByText(`Gone soon`, { exact: false })).toBeVisible();
   await postPage(page).getByRole('button', { name: 'Back' }).click();

@@ -5,10 +5,10 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { join } from 'node:path';
 import { api, apiLogin, newAccount, type ApiUser } from './support/api';
 import { expectAccessible } from './support/axe';
+import { expectSnackBar, watchSnackBars } from './support/snack_bars';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
 
 const profilePage = (page: Page) => page.locator('[data-route="ProfilePage"]');
-const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const sheet = (page: Page) => page.locator('ion-modal');
 const photos = join(import.meta.dirname, 'fixtures', 'photos');
 
@@ -30,6 +30,7 @@ test.use({
 
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
+  await watchSnackBars(page);
 });
 
 test('another user\'s profile from a card: header, follow, block and unblock, report', async ({ page, request }) => {
@@ -77,7 +78,7 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   const follow = profile.getByRole('button', { name: 'Follow', exact: true });
   await page.route('**/v1/users/*/follow', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Service unavailable', data: null }) }));
   await follow.click();
-  await expect(snackBar(page)).toContainText('Service unavailable');
+  await expectSnackBar(page, 'Service unavailable');
   await expect(follow).toBeVisible();
   await page.unroute('**/v1/users/*/follow');
   await follow.click();
@@ -91,19 +92,21 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await expectAccessible(page, 'profile options');
   await page.route('**/v1/users/*/block', (r) => r.abort());
   await sheet(page).getByText('Block', { exact: true }).click();
-  await expect(snackBar(page).last()).toHaveClass(/dv-snack-bar-error/);
+  await expectSnackBar(page, /.*/, { error: true });
   await expect(sheet(page).getByText('Block', { exact: true })).toBeVisible();
   await page.unroute('**/v1/users/*/block');
   await sheet(page).getByText('Block', { exact: true }).click();
-  await expect(snackBar(page).filter({ hasText: 'User blocked' })).toBeVisible();
+  await expectSnackBar(page, 'User blocked');
   await expect(sheet(page)).toHaveCount(0);
+  // The block ended the follow: the button says so without a reload.
+  await expect(follow).toBeVisible();
   await expect.poll(() => events.filter((e) => e.type === 'block_user').length).toBe(1);
   expect((await api<{ you_blocked: boolean }>(viewer, 'GET', `/users/${other.uid}`)).you_blocked).toBe(true);
 
   await more.click();
   await expect(sheet(page).locator('ion-item')).toHaveText(['Share', 'Chat', 'Unblock', 'Report']);
   await sheet(page).getByText('Unblock', { exact: true }).click();
-  await expect(snackBar(page).filter({ hasText: 'User unblocked' })).toBeVisible();
+  await expectSnackBar(page, 'User unblocked');
   expect((await api<{ you_blocked: boolean }>(viewer, 'GET', `/users/${other.uid}`)).you_blocked).toBe(false);
   // Unblocking logs nothing.
   expect(events.filter((e) => e.type === 'block_user').length).toBe(1);
@@ -112,7 +115,7 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   // closed, the sheet is gone too.
   await more.click();
   await sheet(page).getByText('Share', { exact: true }).click();
-  await expect(snackBar(page).filter({ hasText: 'Link copied to clipboard' })).toBeVisible();
+  await expectSnackBar(page, 'Link copied to clipboard');
   await expect(sheet(page)).toHaveCount(0);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/users/${other.uid}$`));
   await expect.poll(() => events.filter((e) => e.type === 'share_user').map((e) => e.id_chain)).toEqual([[other.uid]]);
@@ -142,13 +145,14 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
   await expect(field).toBeFocused();
   await page.keyboard.type('Spam in every post');
   await page.keyboard.press('Enter');
-  await expect(snackBar(page).last()).toHaveClass(/dv-snack-bar-error/);
+  await expectSnackBar(page, /.*/, { error: true });
   await page.unroute(`**/v1/users/${other.uid}/report`);
   reports.length = 0;
   await sheet(page).getByText('Report', { exact: true }).click();
   await expect(field).toHaveValue('Spam in every post');
+  await expect(field).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(snackBar(page).filter({ hasText: 'User reported' })).toBeVisible();
+  await expectSnackBar(page, 'User reported');
   expect(reports).toEqual(['Spam in every post']);
   await expect.poll(() => events.filter((e) => e.type === 'report_user').map((e) => e.id_chain)).toEqual([[other.uid]]);
 });
@@ -164,7 +168,7 @@ test('a deleted user\'s profile shows the service\'s message over the provisiona
   await page.goto(`/users/${gone.uid}`);
   const profile = profilePage(page);
   await expect(profile.getByRole('heading', { name: 'Soon Gone' })).toBeVisible();
-  await expect(snackBar(page)).toContainText('User not exists');
+  await expectSnackBar(page, 'User not exists');
   await expect(profile.getByRole('button', { name: '0 Followers' })).toBeVisible();
 });
 
@@ -191,13 +195,13 @@ test('one\'s own profile: a new avatar (square crop) and background; a failed up
     await (await chooser).setFiles(join(photos, file));
   };
   await chooseAvatar('07_broken.jpg');
-  await expect(snackBar(page)).toContainText('Failed to decode image');
+  await expectSnackBar(page, 'Exception: Failed to decode image', { error: true });
 
   // A failed upload: the message in red, the avatar as it was.
   await page.route('**/v1/images', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Upload failed', data: null }) }));
   await chooseAvatar('02_tall_900x1800.jpg');
   await page.getByRole('button', { name: 'Done' }).click();
-  await expect(snackBar(page).filter({ hasText: 'Upload failed' })).toBeVisible();
+  await expectSnackBar(page, 'Upload failed');
   expect((await api<{ avatar: string }>(self, 'GET', `/users/${self.uid}`)).avatar).toBe(before.avatar);
   await page.unroute('**/v1/images');
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { expectAccessible } from './support/axe';
+import { expectSnackBar, watchSnackBars } from './support/snack_bars';
 import { chooseEnglish, SEED_PASSWORD, seededEmail, signIn } from './support/session';
 
 const PHOTOS = join(import.meta.dirname, 'fixtures', 'photos');
@@ -25,6 +26,7 @@ test.use({
 
 test.beforeEach(async ({ page }) => {
   await chooseEnglish(page);
+  await watchSnackBars(page);
 });
 
 const publishPage = (page: Page) => page.locator('.dv-publish-page');
@@ -114,7 +116,8 @@ async function imageSizes(request: APIRequestContext, iids: string[]): Promise<s
 test('the draft store stays off the first screen and opens with the draft list', async ({ page, request }) => {
   const sqliteRequests: string[] = [];
   page.on('request', (r) => {
-    if (/sqlite/i.test(r.url())) sqliteRequests.push(r.url());
+    // The engine: its worker, wasm and OPFS proxy (not the few lines that declare the facility).
+    if (/sqlite3|sqlite_worker/i.test(r.url())) sqliteRequests.push(r.url());
   });
   await signIn(page, request, seededEmail(5));
   await expect(page.locator('[data-tab="Home"] [role="feed"] article').first()).toBeVisible();
@@ -127,7 +130,7 @@ test('pick, reorder, delete, type, reload mid-typing, continue the draft, publis
   const uid = await signIn(page, request, seededEmail(5));
   await pickFromPublishTab(page, photoFiles);
   // The undecodable file is refused; the others go on, in the order picked.
-  await expect(snackBar(page).filter({ hasText: 'Exception: Failed to decode image' })).toBeVisible();
+  await expectSnackBar(page, 'Exception: Failed to decode image');
   await expect(publishPage(page).getByText('Publish Post')).toBeVisible();
   await expectThumbs(page, PROCESSED);
   await expect(draftStatus(page)).toHaveText('Draft saved!');
@@ -220,7 +223,7 @@ test('a publish that fails on the third upload keeps the page, the text and the 
     return route.fallback();
   });
   await publishPage(page).getByRole('button', { name: 'Send' }).click();
-  await expect(snackBar(page).filter({ hasText: 'Storage is full' })).toBeVisible();
+  await expectSnackBar(page, 'Storage is full');
   expect(uploads).toBe(3);
   await expect(titleField(page)).toHaveValue(title);
   await expectThumbs(page, PROCESSED.slice(0, 4));
@@ -228,7 +231,7 @@ test('a publish that fails on the third upload keeps the page, the text and the 
   // Still usable: the next try uploads every photo again and goes through.
   await page.unroute('**/v1/images');
   await publishPage(page).getByRole('button', { name: 'Send' }).click();
-  await expect(snackBar(page).filter({ hasText: 'Post published' })).toBeVisible();
+  await expectSnackBar(page, 'Post published');
   await expect(publishPage(page)).toHaveCount(0);
 });
 
@@ -345,7 +348,7 @@ test('edit a post: its photos download under the waiting dialog, a draft of the 
   await expectThumbs(page, ['2400x600', '900x1800', '1600x1200']);
 
   await publishPage(page).getByRole('button', { name: 'Send' }).click();
-  await expect(snackBar(page).filter({ hasText: 'Post updated' })).toBeVisible();
+  await expectSnackBar(page, 'Post updated');
   await expect(publishPage(page)).toHaveCount(0);
   const post = (await (await request.get(`/v1/posts/${pid}?count=false`)).json()) as { data: { title: string; images: string[] } };
   expect(post.data.title).toBe(edited);
@@ -367,7 +370,7 @@ test('an edit whose photos fail to download says so and makes no draft', async (
     return route.fulfill({ status: 404, body: 'gone' });
   });
   await tapEdit(page);
-  await expect(snackBar(page).filter({ hasText: 'Exception: Failed to download image' })).toBeVisible();
+  await expectSnackBar(page, 'Exception: Failed to download image');
   await expectThumbs(page, ['800x600']);
   // Typing is kept on the page, and no draft is written.
   await titleField(page).fill(`${original} typed`);

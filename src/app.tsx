@@ -1,8 +1,7 @@
 // DorvaneApp, the root: the observable services, the root navigator and the snack-bar host; and
 // App, the root shell with its five bottom tabs.
-import { IonApp, IonIcon, IonMenu } from '@ionic/react';
-import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from 'ionicons/icons';
-import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from '#/ui/shell_icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
 import { appLinks } from '#/platform/app_links';
 import { postToSummary } from '#/models/post';
@@ -13,6 +12,7 @@ import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
+import { IonApp, IonIcon } from '#/ui/ionic/ionic_components';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
 import { NavigatorView } from '#/ui/navigation/navigator_view';
@@ -24,7 +24,10 @@ import { publishFlow } from '#/ui/publish_flow';
 import { FIRST_CARDS_MARK } from '#/ui/widgets/waterfall';
 import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
 import { intToHumanReadable } from '#/utils/string';
-import { ensureLoggedIn, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
+import { ensureLoggedIn, preloadOverlays, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
+
+// The drawer's menu element comes with the drawer, after the first screen.
+const IonMenu = lazy(() => import('#/ui/navigation/drawer_menu').then((m) => ({ default: m.IonMenu })));
 
 export {
   feedbackAccountUid,
@@ -267,16 +270,21 @@ export function App() {
       .then(() => setDrawerReady(true));
   }, []);
 
-  // The drawer is built once the feed's first cards are up.
+  // The drawer is built, and the dialogs' code fetched, once the feed's first cards are up.
   useEffect(() => {
-    if (performance.getEntriesByName(FIRST_CARDS_MARK).length > 0) {
+    const afterFirstCards = () => {
       buildHomeDrawerWhenIdle();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadOverlays, { timeout: 3000 });
+      else preloadOverlays();
+    };
+    if (performance.getEntriesByName(FIRST_CARDS_MARK).length > 0) {
+      afterFirstCards();
       return;
     }
     const seen = new PerformanceObserver((list) => {
       if (list.getEntriesByName(FIRST_CARDS_MARK).length === 0) return;
       seen.disconnect();
-      buildHomeDrawerWhenIdle();
+      afterFirstCards();
     });
     seen.observe({ type: 'mark' });
     return () => seen.disconnect();
@@ -322,6 +330,7 @@ export function App() {
   return (
     <div className="dv-shell">
       {Drawer && drawerWanted && (
+        <Suspense fallback={null}>
         <IonMenu
           ref={setDrawerEl}
           contentId={homeContentId}
@@ -335,6 +344,7 @@ export function App() {
             <Drawer />
           </Suspense>
         </IonMenu>
+        </Suspense>
       )}
       <div
         id={homeContentId}

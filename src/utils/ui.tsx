@@ -20,20 +20,40 @@ import {
   type PageResults,
 } from '#/ui/page_registry';
 import { AppColors } from '#/ui/theme';
-import { ConfirmationDialog } from '#/ui/widgets/confirmation_dialog';
-import { ModalSheet } from '#/ui/widgets/modal_sheet';
-import { OptionsModalBottomSheet } from '#/ui/widgets/options_modal_bottom_sheet';
-import {
-  TextFieldModalBottomSheet,
-  type TextInputAction,
-} from '#/ui/widgets/text_field_modal_bottom_sheet';
-import { WaitingDialog } from '#/ui/widgets/waiting_dialog';
+import { lazyScreen } from '#/ui/pages/lazy_page';
+import type { SheetOptionProps } from '#/ui/widgets/options_modal_bottom_sheet';
+import type { TextInputAction } from '#/ui/widgets/text_field_modal_bottom_sheet';
 import { errorText, PlainError } from './errors';
+
+// Dialogs and sheets bring Ionic's overlays with them: each is loaded when first shown (or by
+// `preloadOverlays` once the first screen is up), never with the first screen.
+const loadOverlays = {
+  confirmation: () => import('#/ui/widgets/confirmation_dialog'),
+  modalSheet: () => import('#/ui/widgets/modal_sheet'),
+  options: () => import('#/ui/widgets/options_modal_bottom_sheet'),
+  textField: () => import('#/ui/widgets/text_field_modal_bottom_sheet'),
+  waiting: () => import('#/ui/widgets/waiting_dialog'),
+};
+const ConfirmationDialog = lazyScreen(() => loadOverlays.confirmation().then((m) => m.ConfirmationDialog));
+const ModalSheet = lazyScreen(() => loadOverlays.modalSheet().then((m) => m.ModalSheet));
+const OptionsModalBottomSheet = lazyScreen(() => loadOverlays.options().then((m) => m.OptionsModalBottomSheet));
+const TextFieldModalBottomSheet = lazyScreen(() => loadOverlays.textField().then((m) => m.TextFieldModalBottomSheet));
+const WaitingDialog = lazyScreen(() => loadOverlays.waiting().then((m) => m.WaitingDialog));
+const SheetOptionRow = lazyScreen(() => loadOverlays.options().then((m) => m.SheetOption));
+
+/** Fetches the code of the dialogs and sheets ahead of their first use; failures wait for that use. */
+export function preloadOverlays(): void {
+  for (const load of Object.values(loadOverlays)) void load().catch(() => undefined);
+}
+
+/** One row of an options sheet (`showOptionsModalBottomSheet`). */
+export function SheetOption<T>(props: SheetOptionProps<T>) {
+  return createElement(SheetOptionRow as (p: SheetOptionProps<T>) => ReactNode, props);
+}
 
 export { ScreenContext, useScreenContext, useService } from '#/ui/navigation/screen_context';
 export { Navigator, navigatorKey, Route } from '#/ui/navigation/navigator';
 export type { SnackBarAction } from '#/ui/navigation/snack_bar_host';
-export { SheetOption } from '#/ui/widgets/options_modal_bottom_sheet';
 export type { TextInputAction } from '#/ui/widgets/text_field_modal_bottom_sheet';
 export { FollowingFollowersPageInitialPage, type LoadPosts } from '#/ui/page_registry';
 

@@ -14,7 +14,7 @@ import {
   type AnimationEvent,
   type RefObject,
 } from 'react';
-import { createGesture, isPlatform } from '@ionic/react';
+import { createGesture, isPlatform } from '@ionic/core/components';
 import { backButton } from '#/platform/back_button';
 import { useListenable } from '#/utils/change_notifier';
 import { animationsEnabled } from './motion';

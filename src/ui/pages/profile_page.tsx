@@ -8,7 +8,7 @@ import { clientV1 } from '#/services/api_clients/v1';
 import { ShareService } from '#/services/share_service';
 import { errorText } from '#/utils/errors';
 import { ActionOption } from '#/ui/widgets/action_option';
-import { FollowButton } from '#/ui/widgets/follow_button';
+import { FollowButton, noteBlocked } from '#/ui/widgets/follow_button';
 import { PageLeadingButton } from '#/ui/widgets/page_app_bar';
 import { ProfileLayout } from '#/ui/widgets/profile_layout';
 import {
@@ -84,8 +84,11 @@ export function profileOptions(context: ScreenContext, user: UserSummary) {
             showWaitingDialog: false,
             successMessage: blocked ? 'User unblocked' : 'User blocked',
           });
-          if (!blocked) analyticsService.logBlockUser(user.uid);
           user.youBlocked = !blocked;
+          if (!blocked) {
+            noteBlocked(user);
+            analyticsService.logBlockUser(user.uid);
+          }
           return true;
         }}
       />,

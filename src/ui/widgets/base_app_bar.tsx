@@ -1,5 +1,5 @@
 // The common base of the tab app bars: the full width and one common app-bar height.
-import { IonHeader, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '#/ui/ionic/ionic_components';
 import type { ReactNode } from 'react';
 
 /** The app-bar height shared by the tab app bars, in logical pixels. */

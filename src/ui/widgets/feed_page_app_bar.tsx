@@ -1,7 +1,7 @@
 // The Home tab's app bar: the drawer button, the product banner in the middle and the search
 // button, which a visitor finds behind the login guard.
-import { IonButton, IonButtons, IonIcon, IonTitle } from '@ionic/react';
-import { menuSharp, searchOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonIcon, IonTitle } from '#/ui/ionic/ionic_components';
+import { menuSharp, searchOutline } from '#/ui/shell_icons';
 import { homeDrawer } from '#/ui/navigation/home_drawer';
 import { assetImage } from '#/utils/image';
 import { ensureLoggedIn, pushSearchPage, useScreenContext, type ScreenContext } from '#/utils/ui';

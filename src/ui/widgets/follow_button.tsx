@@ -63,6 +63,12 @@ export async function followUnfollow(context: ScreenContext, user: UserSummary):
   followChanges.notifyListeners();
 }
 
+/** After a block, which ends one's follow on the service: every button shows it at once. */
+export function noteBlocked(user: UserSummary): void {
+  user.youFollowed = false;
+  followChanges.notifyListeners();
+}
+
 export interface FollowButtonProps {
   user: UserSummary;
   /** Tell the mutual relation ("Friends", "Follow Back"). */

@@ -1,7 +1,7 @@
 // The app bar of a pushed page: a back arrow on an ordinary page, a close button on a full-screen
 // dialog; both close the page's own route without a result.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, close } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '#/ui/ionic/ionic_components';
+import { arrowBack, close } from '#/ui/shell_icons';
 import type { ReactNode } from 'react';
 import { useScreenContext } from '#/ui/navigation/screen_context';
 

@@ -2,9 +2,9 @@
 // card placed under the column that is shortest so far, loaded page by page through the owner's
 // loader. Only the cards near the view are in the document; each card's height is known from its
 // cover size before its image arrives, so nothing moves when images load.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_components';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
@@ -16,6 +16,8 @@ import { PostCard, postCardHeight } from './post_card';
 import './waterfall.css';
 
 export type { WaterfallController } from '#/app_values';
+
+const PullToRefresh = lazy(() => import('./pull_to_refresh').then((m) => ({ default: m.PullToRefresh })));
 export type { LoadPosts } from '#/utils/ui';
 
 /** A new controller for an owner that wants to scroll its list to the top and reload it. */
@@ -468,15 +470,21 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     );
   };
 
+  // The refresher's code is fetched once the first load has settled, not before the first cards.
+  const [refresherWanted, setRefresherWanted] = useState(false);
+  if (!refresherWanted && (!shown.isLoading || posts.length > 0)) setRefresherWanted(true);
+
   const items = virtualizer.getVirtualItems();
   const viewTop = virtualizer.scrollOffset ?? 0;
   const viewBottom = viewTop + (virtualizer.scrollRect?.height ?? 0);
 
   return (
     <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="dv-refresher">
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresherWanted && (
+        <Suspense fallback={null}>
+          <PullToRefresh onRefresh={onRefresh} />
+        </Suspense>
+      )}
       {posts.length === 0 ? (
         <NoResultsView loading={shown.isLoading} />
       ) : (
