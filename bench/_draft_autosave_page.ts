@@ -1,25 +1,49 @@
 // In-page half of bench/draft_autosave.ts: autosaves of a draft with nine ~300 KB images through
-// DraftService on the web SQLite worker, under several storage settings, interleaved.
+// DraftService on the web SQLite worker, under several storage settings, interleaved. New photos
+// come out of the real photo pipeline (its workers hand them to the SQLite worker as the app's
+// do); one setting gets the same photos as plain bytes, which the page must copy across.
+import { setStashSink } from '#/platform/image_stash';
+import { WebImageWorkerPool } from '#/platform/image_worker';
 import { WebSqlite } from '#/platform/sqlite_web';
 import { WEB_PRAGMAS } from '#/platform/sqlite_protocol';
 import { DraftDatabaseV1 } from '#/services/draft_service/database/v1';
 import { DraftService } from '#/services/draft_service/draft_service';
 import { Draft } from '#/services/draft_service/models/draft';
 
-const IMAGE_BYTES = 300 * 1024;
+const pipeline = new WebImageWorkerPool(3);
+let sources: Uint8Array[] = [];
 
-function image(seed: number): Uint8Array {
-  // Incompressible bytes behind a JPEG marker, like a real photo's entropy-coded data.
-  const b = new Uint8Array(IMAGE_BYTES);
-  crypto.getRandomValues(b.subarray(0, 65536));
-  for (let off = 65536; off < b.length; off += 65536) b.copyWithin(off, 0, Math.min(65536, b.length - off));
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = seed & 0xff;
-  return b;
+/** Camera-like JPEGs: noise over gradients, which the pipeline turns into ~300 KB each. */
+async function makeSources(): Promise<void> {
+  sources = [];
+  for (let i = 0; i < 9; i++) {
+    const canvas = new OffscreenCanvas(1280, 960);
+    const g = canvas.getContext('2d')!;
+    const px = g.createImageData(1280, 960);
+    for (let k = 0; k < px.data.length; k += 4) {
+      const x = (k / 4) % 1280;
+      const n = (Math.random() * 90) | 0;
+      px.data[k] = ((x / 5 + i * 20) & 0xff) ^ n;
+      px.data[k + 1] = (x / 7 + n) & 0xff;
+      px.data[k + 2] = (200 - n) & 0xff;
+      px.data[k + 3] = 255;
+    }
+    g.putImageData(px, 0, 0);
+    sources.push(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
+  }
 }
 
-const nineImages = (seed: number) => Array.from({ length: 9 }, (_, i) => image(seed * 9 + i));
+/** `n` new photos through the pipeline, handed to `engine`'s worker unless `asBytes`. */
+async function pipelinePhotos(n: number, engine: WebSqlite, asBytes: boolean): Promise<Uint8Array[]> {
+  setStashSink(asBytes ? null : engine);
+  const out = await Promise.all(
+    sources.slice(0, n).map((bytes) =>
+      pipeline.processBytes({ bytes, maxSize: 1280, maxLandscapeRatio: 16 / 9, maxPortraitRatio: 4 / 3 }, { stash: !asBytes }),
+    ),
+  );
+  setStashSink(null);
+  return out;
+}
 
 let markCount = 0;
 
@@ -41,6 +65,8 @@ async function marked(label: string, op: () => Promise<void>): Promise<{ wall: n
 
 interface Setup {
   name: string;
+  engine: WebSqlite;
+  asBytes: boolean;
   service: DraftService;
   db: DraftDatabaseV1;
   draft: Draft;
@@ -57,10 +83,11 @@ export interface Sample {
 export type Change = 'keystroke' | 'one photo' | 'nine photos';
 export const CHANGES: readonly Change[] = ['keystroke', 'one photo', 'nine photos'];
 
-export type Results = Record<string, Record<Change, Sample[]>> & { cold?: Sample[] };
+export type Results = Record<string, Record<Change, Sample[]>> & { cold?: Sample[]; photoKB?: number };
 
-const CONFIGS: { name: string; storage: 'opfs' | 'memory'; pragmas?: readonly string[] }[] = [
+const CONFIGS: { name: string; storage: 'opfs' | 'memory'; pragmas?: readonly string[]; asBytes?: boolean }[] = [
   { name: 'opfs WAL, synchronous=FULL (chosen)', storage: 'opfs', pragmas: WEB_PRAGMAS },
+  { name: 'the same, photos copied across by the page (before)', storage: 'opfs', pragmas: WEB_PRAGMAS, asBytes: true },
   { name: 'opfs WAL, synchronous=NORMAL', storage: 'opfs', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'] },
   { name: 'opfs rollback journal, synchronous=FULL', storage: 'opfs', pragmas: ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'] },
   { name: 'in-memory database (baseline)', storage: 'memory' },
@@ -75,12 +102,15 @@ async function setup(c: (typeof CONFIGS)[number], run: string): Promise<Setup> {
   const db = new DraftDatabaseV1(engine);
   const service = new DraftService(db);
   await service.loadDrafts();
-  const draft = new Draft({ title: 'Autosave', content: '', images: nineImages(1) });
+  const draft = new Draft({ title: 'Autosave', content: '', images: await pipelinePhotos(9, engine, c.asBytes === true) });
   await service.createDraft(draft);
-  return { name: c.name, service, db, draft };
+  return { name: c.name, engine, asBytes: c.asBytes === true, service, db, draft };
 }
 
-async function save(s: Setup, change: Change, fresh: Uint8Array[]): Promise<Sample> {
+async function save(s: Setup, change: Change): Promise<Sample> {
+  const fresh = change === 'keystroke' ? [] : await pipelinePhotos(change === 'one photo' ? 1 : 9, s.engine, s.asBytes);
+  // Let the thread settle after the photos arrived, so that their tasks stay out of the save's.
+  await new Promise((r) => setTimeout(r, 30));
   let stored = 0;
   const m = await marked(change.replace(' ', '_'), async () => {
     const t0 = performance.now();
@@ -99,11 +129,12 @@ async function save(s: Setup, change: Change, fresh: Uint8Array[]): Promise<Samp
 
 async function runDraftBench(rounds: number): Promise<Results> {
   const run = crypto.randomUUID().slice(0, 8);
+  if (sources.length === 0) await makeSources();
 
   // A fresh file: the first saves grow it.
   const coldSetup = await setup(CONFIGS[0]!, `${run}-cold`);
   const cold: Sample[] = [];
-  for (let i = 0; i < 5; i++) cold.push(await save(coldSetup, 'nine photos', nineImages(100 + i)));
+  for (let i = 0; i < 5; i++) cold.push(await save(coldSetup, 'nine photos'));
 
   const setups: Setup[] = [];
   for (const c of CONFIGS) setups.push(await setup(c, run));
@@ -113,13 +144,13 @@ async function runDraftBench(rounds: number): Promise<Results> {
   for (let r = -3; r < rounds; r++) {
     for (const s of setups) {
       for (const change of CHANGES) {
-        const fresh = nineImages(1000 + r);
-        const sample = await save(s, change, fresh);
+        const sample = await save(s, change);
         if (r >= 0) results[s.name]![change].push(sample);
       }
     }
   }
   results.cold = cold;
+  results.photoKB = coldSetup.draft.images.reduce((n, b) => n + b.byteLength, 0) / coldSetup.draft.images.length / 1024;
   return results;
 }
 

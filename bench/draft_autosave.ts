@@ -1,10 +1,12 @@
-// Draft autosave benchmark: one autosave of a draft with nine ~300 KB images through DraftService
+// Draft autosave benchmark: one autosave of a draft with nine ~300 KB photos through DraftService
 // on the web build's SQLite worker (OPFS, SAH pool), in Chromium with a real on-disk profile and a
 // phone viewport. Prints the time until the row is committed, until the list has reloaded, and the
 // main-thread time the save costs (from a trace: the page's main-thread tasks between the save's
 // start and end), for a keystroke (text changed, images kept), a replaced photo and nine new
-// photos, beside other storage settings and an in-memory database measured in the same
-// run, interleaved. Main thread unthrottled and throttled 4×. Goal: ≤ 4 ms of main thread.
+// photos (made by the real photo pipeline, whose workers hand them to the SQLite worker), beside
+// the same photos copied across by the page as before, other storage settings and an in-memory
+// database, measured in the same run, interleaved. Main thread unthrottled and throttled 4×.
+// Goal: ≤ 4 ms of main thread.
 //   npx tsx bench/draft_autosave.ts [rounds]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,7 +146,7 @@ async function main(): Promise<void> {
       );
       const main = mainThreadTimes(events);
       const all: Sample[] = [...(results.cold ?? [])];
-      for (const [k, v] of Object.entries(results)) if (k !== 'cold') for (const c of CHANGES) all.push(...(v as Results[string])[c]);
+      for (const [k, v] of Object.entries(results)) if (k !== 'cold' && k !== 'photoKB') for (const c of CHANGES) all.push(...(v as Results[string])[c]);
       for (const s of all) {
         const m = main.get(s.mark);
         if (m === undefined) throw new Error(`no trace for ${s.mark}`);
@@ -152,7 +154,8 @@ async function main(): Promise<void> {
       }
       console.log('');
       console.log(`main thread throttled ${rate}× (the worker is not); main thread = its tasks between the save's start and end, from a trace`);
-      const { cold, ...settings } = results;
+      const { cold, photoKB, ...settings } = results;
+      if (photoKB) console.log(`photos from the pipeline: ${photoKB.toFixed(0)} KB each on average`);
       for (const [name, r] of Object.entries(settings)) {
         console.log(name);
         for (const c of CHANGES) console.log(row(c, r[c]));

@@ -53,9 +53,21 @@ async function mainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', '__metadata'], excludedCategories: ['*'] },
+    traceConfig: {
+      includedCategories: ['toplevel', '__metadata', ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline'] : [])],
+      excludedCategories: ['*'],
+    },
   });
+  if (debug) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await work();
+  if (debug) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    printProfile(profile, KEYSTROKES);
+  }
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
   await done;
@@ -66,7 +78,56 @@ async function mainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise
   const taskName = events.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
   let us = 0;
   for (const e of events) if (e.ph === 'X' && e.name === taskName && main.has(`${e.pid}:${e.tid}`)) us += e.dur ?? 0;
+  if (debug) printSelfTimes(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), KEYSTROKES);
   return us / 1000;
+}
+
+const debug = !!process.env.BENCH_DEBUG;
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** BENCH_DEBUG: JavaScript self time per keystroke by function and file, from a sampled profile. */
+function printProfile(profile: CpuProfile, per: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    if (!n) return;
+    const file = n.callFrame.url.split('/').pop() || '(native)';
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${file}:${n.callFrame.lineNumber}`;
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    self.set(key, (self.get(key) ?? 0) + us);
+    byFile.set(file, (byFile.get(file) ?? 0) + us);
+  });
+  const top = (m: Map<string, number>, k: number) =>
+    [...m].filter(([name]) => !/^\(idle\)|^\(program\)/.test(name)).sort((a, b) => b[1] - a[1]).slice(0, k);
+  console.log('  by file:');
+  for (const [name, us] of top(byFile, 8)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
+  console.log('  by function:');
+  for (const [name, us] of top(self, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
+}
+
+/** BENCH_DEBUG: the main thread's time per keystroke by event name, each event without its children. */
+function printSelfTimes(events: TraceEvent[], per: number): void {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { e: TraceEvent; end: number }[] = [];
+  const add = (name: string, us: number) => self.set(name, (self.get(name) ?? 0) + us);
+  for (const e of sorted) {
+    const end = e.ts + (e.dur ?? 0);
+    while (stack.length && stack[stack.length - 1]!.end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) add(parent.e.name, -Math.min(e.dur ?? 0, parent.end - e.ts));
+    add(e.name, e.dur ?? 0);
+    stack.push({ e, end });
+  }
+  const rows = [...self].filter(([, us]) => us / per > 20).sort((a, b) => b[1] - a[1]);
+  for (const [name, us] of rows.slice(0, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
 }
 
 async function observeLongFrames(page: Page): Promise<void> {

@@ -148,20 +148,26 @@ test.describe('signed in', () => {
     await expect(mine.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
     await expect(mine.locator('.dv-post-card-likes')).toHaveText(String(before + 1));
 
-    // The "Liked" list shows the same post liked, with the same count.
+    // The "Liked" list shows the same post liked, with the service's count (journeys running
+    // beside this one may like the same post meanwhile, so the count is the reply's).
+    const likedReply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('type') === 'liked');
     await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.locator('ion-menu').getByText('Liked', { exact: true }).click();
+    const reply = (await (await likedReply).json()) as { data: { posts: { pid: string; likes: number; you_liked: boolean }[] } };
+    const listed = reply.data.posts.find((p) => p.pid === pid);
+    expect(listed?.you_liked).toBe(true);
+    expect(listed!.likes).toBeGreaterThanOrEqual(1);
     const liked = page.locator(`[data-route="WaterfallPage"] article[data-pid="${pid}"]`);
     await expect(liked).toBeVisible();
     await expectAccessible(page, 'Liked');
     await expect(liked.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(before + 1));
+    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(listed!.likes));
 
     // Removing it there; the service keeps that too.
     const unlikeSent = page.waitForRequest((r) => r.url().endsWith(`/v1/posts/${pid}/like`) && r.method() === 'POST');
     await liked.getByRole('button', { name: 'Like' }).click();
     expect((await unlikeSent).postDataJSON()).toEqual({ like: false });
-    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(before));
+    await expect(liked.locator('.dv-post-card-likes')).toHaveText(String(listed!.likes - 1));
     await page.reload();
     const again = feed(page).locator(`article[data-pid="${pid}"]`).first();
     await expect(again).toBeVisible();

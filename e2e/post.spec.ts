@@ -115,9 +115,6 @@ test('from the feed: the post opens over the list, a double tap likes it and the
   const pid = (await cards.first().getAttribute('data-pid'))!;
   const card = page.locator(`[data-tab="Home"] [role="feed"] article[data-pid="${pid}"]`);
   const like = card.locator('.dv-post-card-like');
-  const wasLiked = (await like.getAttribute('aria-pressed')) === 'true';
-  const before = Number(await like.locator('.dv-post-card-likes').textContent());
-  const after = before + (wasLiked ? -1 : 1);
   const reads = postReads(page, pid);
 
   await card.click();
@@ -129,6 +126,10 @@ test('from the feed: the post opens over the list, a double tap likes it and the
 
   await watchHearts(page);
   const pageLike = postPage(page).locator('.dv-post-like');
+  // Read from the loaded post: journeys running beside this one may like the same post.
+  const wasLiked = (await pageLike.getAttribute('aria-pressed')) === 'true';
+  const before = Number((await pageLike.getAttribute('aria-label'))!.replace(/^Like /, ''));
+  const after = before + (wasLiked ? -1 : 1);
   const likeRequest = page.waitForRequest((r) => r.url().endsWith(`/v1/posts/${pid}/like`));
   await postPage(page).locator('.dv-post-photos').dblclick();
   expect((await likeRequest).postDataJSON()).toEqual({ like: !wasLiked });

@@ -5,12 +5,18 @@
 // under Node.
 import { facility } from './facility';
 import type { ImageCodec } from './image_codec';
+import { markStashed, stashSink } from './image_stash';
 import { type ProcessBytesArgs, processBytesHere } from '#/services/image_processing_core';
 import { PlainError } from '#/utils/errors';
 
 export interface ImageWorkerOptions {
   /** The caller gives up `args.bytes`: its buffer may be moved to the worker (and so detached). */
   transfer?: boolean;
+  /**
+   * The output goes to the draft store too: the worker also hands a copy of it straight to the
+   * SQLite worker (see image_stash.ts), so that saving it costs the page no copy.
+   */
+  stash?: boolean;
 }
 
 export interface ImageWorker {
@@ -22,18 +28,32 @@ export const imageWorker = facility<ImageWorker>('imageWorker');
 
 /** What the worker posts back for one job. */
 export type ImageWorkerReply =
-  | { id: number; ok: true; bytes: Uint8Array }
+  /** `token`: a copy of the bytes went to the stash port under it. */
+  | { id: number; ok: true; bytes: Uint8Array; token?: string }
   | { id: number; ok: false; plain: boolean; message: string };
 
 export interface ImageWorkerRequest {
   id: number;
   args: ProcessBytesArgs;
+  /** Hand a copy of the output to the stash port. */
+  stash?: boolean;
+  /** A new stash port, replacing the worker's earlier one. */
+  stashPort?: MessagePort;
+}
+
+/** What the pipeline's worker posts on its stash port. */
+export interface StashMessage {
+  token: string;
+  bytes: Uint8Array;
 }
 
 interface Job {
   id: number;
   args: ProcessBytesArgs;
   transfer: boolean;
+  stash: boolean;
+  /** The SQLite worker that the job's output is handed to, when it is. */
+  stashOwner?: object;
   resolve(bytes: Uint8Array): void;
   reject(e: unknown): void;
 }
@@ -42,6 +62,8 @@ interface Slot {
   worker: Worker;
   job: Job | null;
   idleTimer?: ReturnType<typeof setTimeout>;
+  /** The SQLite worker that this worker's stash port leads to. */
+  stashOwner?: object;
 }
 
 function spawnImageWorker(): Worker {
@@ -69,7 +91,14 @@ export class WebImageWorkerPool implements ImageWorker {
 
   processBytes(args: ProcessBytesArgs, options: ImageWorkerOptions = {}): Promise<Uint8Array> {
     return new Promise<Uint8Array>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, args, transfer: options.transfer === true, resolve, reject });
+      this.queue.push({
+        id: this.nextId++,
+        args,
+        transfer: options.transfer === true,
+        stash: options.stash === true,
+        resolve,
+        reject,
+      });
       this.pump();
     });
   }
@@ -106,7 +135,30 @@ export class WebImageWorkerPool implements ImageWorker {
       const whole = given.byteOffset === 0 && given.byteLength === given.buffer.byteLength && given.buffer instanceof ArrayBuffer;
       const bytes = job.transfer && whole ? given : given.slice();
       const request: ImageWorkerRequest = { id: job.id, args: { ...job.args, bytes } };
-      slot.worker.postMessage(request, [bytes.buffer]);
+      const transfer: Transferable[] = [bytes.buffer];
+      if (job.stash) this.connectStash(slot, request, transfer);
+      job.stashOwner = request.stash ? slot.stashOwner : undefined;
+      slot.worker.postMessage(request, transfer);
+    }
+  }
+
+  // Gives the worker a port into the current SQLite worker when it has none or one into an
+  // earlier worker. Without an engine that takes photos this way the job runs as any other.
+  private connectStash(slot: Slot, request: ImageWorkerRequest, transfer: Transferable[]): void {
+    const sink = stashSink();
+    if (!sink) return;
+    try {
+      const owner = sink.stashOwner();
+      if (!owner) return;
+      if (owner !== slot.stashOwner) {
+        const port = sink.openStashPort();
+        request.stashPort = port;
+        transfer.push(port);
+        slot.stashOwner = owner;
+      }
+      request.stash = true;
+    } catch {
+      // No engine to hand the photo to: the page will send its bytes.
     }
   }
 
@@ -130,7 +182,10 @@ export class WebImageWorkerPool implements ImageWorker {
       const job = slot.job;
       if (!job || job.id !== reply.id) return;
       slot.job = null;
-      if (reply.ok) job.resolve(reply.bytes);
+      if (reply.ok) {
+        if (reply.token !== undefined && job.stashOwner) markStashed(reply.bytes, reply.token, job.stashOwner);
+        job.resolve(reply.bytes);
+      }
       else job.reject(reply.plain ? new PlainError(reply.message) : new Error(reply.message));
       this.pump();
     };

@@ -1,7 +1,7 @@
 // Entry of the photo pipeline's worker: one job per message, answered with the JPEG bytes (moved,
 // not copied) or the failure's message.
 import { webImageCodec } from './image_codec';
-import type { ImageWorkerReply, ImageWorkerRequest } from './image_worker';
+import type { ImageWorkerReply, ImageWorkerRequest, StashMessage } from './image_worker';
 import { processBytesHere } from '#/services/image_processing_core';
 import { PlainError } from '#/utils/errors';
 
@@ -10,10 +10,35 @@ const scope = self as unknown as {
   postMessage(message: ImageWorkerReply, transfer?: Transferable[]): void;
 };
 
+// The port into the SQLite worker, when the page gave one.
+let stashPort: MessagePort | null = null;
+let stashed = 0;
+const prefix = crypto.randomUUID();
+
+/**
+ * Posts a copy of the output to the SQLite worker before the page hears of it, so that the copy is
+ * usually there before the page's first save names it. Copying here costs the page nothing.
+ */
+function stash(bytes: Uint8Array): string | undefined {
+  if (!stashPort) return undefined;
+  const token = `${prefix}:${++stashed}`;
+  const copy = bytes.slice();
+  stashPort.postMessage({ token, bytes: copy } satisfies StashMessage, [copy.buffer]);
+  return token;
+}
+
 scope.onmessage = (event) => {
   const { id, args } = event.data;
+  if (event.data.stashPort) {
+    stashPort?.close();
+    stashPort = event.data.stashPort;
+  }
+  const wantsStash = event.data.stash === true;
   processBytesHere(args, webImageCodec).then(
-    (bytes) => scope.postMessage({ id, ok: true, bytes }, [bytes.buffer]),
+    (bytes) => {
+      const token = wantsStash ? stash(bytes) : undefined;
+      scope.postMessage({ id, ok: true, bytes, ...(token !== undefined ? { token } : {}) }, [bytes.buffer]);
+    },
     (e: unknown) =>
       scope.postMessage({
         id,

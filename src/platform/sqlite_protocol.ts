@@ -1,22 +1,42 @@
 // Messages between sqlite_web.ts (page) and sqlite_worker.ts (module worker).
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sqlite';
+import type { SqlRow, SqlRunResult, SqlValue } from './sqlite';
 
 /** "opfs": persistent files in the SAH pool; "memory": a fresh in-memory database per name. */
 export type WebSqlStorage = 'opfs' | 'memory';
+
+/**
+ * A BLOB parameter that the worker already holds: photo bytes the pipeline's worker handed to it
+ * under this token (image_stash.ts).
+ */
+export interface StashedParam {
+  stashed: string;
+}
+
+export type WireValue = SqlValue | StashedParam;
+
+export interface WireStatement {
+  sql: string;
+  params?: readonly WireValue[];
+}
 
 export type WorkerRequest =
   /** Always the first message. */
   | { id: number; op: 'init'; config: WorkerConfig }
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'query'; name: string; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; name: string; statements: readonly SqlStatement[] }
-  | { id: number; op: 'close'; name: string };
+  | { id: number; op: 'execute'; name: string; sql: string; params: readonly WireValue[] }
+  | { id: number; op: 'query'; name: string; sql: string; params: readonly WireValue[] }
+  | { id: number; op: 'batch'; name: string; statements: readonly WireStatement[] }
+  | { id: number; op: 'close'; name: string }
+  /** A port on which the photo pipeline's worker posts `{ token, bytes }`. */
+  | { id: number; op: 'stashPort'; port: MessagePort }
+  /** The bytes of the tokens that request `request` asked for with a `need` reply. */
+  | { id: number; op: 'supply'; request: number; bytes: Record<string, Uint8Array> };
 
 export type WorkerReply =
   | { id: number; ok: true; result: null | SqlRunResult | SqlRow[] | SqlRunResult[] }
-  | { id: number; ok: false; message: string };
-
+  | { id: number; ok: false; message: string }
+  /** Request `id` waits for the bytes of these tokens (they never reached the worker). */
+  | { id: number; need: string[] };
 
 export interface WorkerConfig {
   storage: WebSqlStorage;
@@ -24,6 +44,8 @@ export interface WorkerConfig {
   directory: string;
   /** Replaces WEB_PRAGMAS (benchmarks compare settings). */
   pragmas?: readonly string[];
+  /** How long a request waits for a photo named by a token that has not arrived yet. */
+  stashWaitMs?: number;
 }
 
 /**

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { markStashed, setStashSink, stashedAs } from './image_stash';
+import { WebImageWorkerPool } from './image_worker';
 import { WebSqlite } from './sqlite_web';
 
 function bytes(n: number, seed: number): Uint8Array {
@@ -79,6 +81,105 @@ describe('WebSqlite on OPFS', () => {
     // Parameters are bound, never spliced: a quote is just text.
     await db.execute('INSERT INTO t (id, v) VALUES (?, ?)', [3, "'); DROP TABLE t; --"]);
     expect(await db.query('SELECT v FROM t WHERE id = ?', [3])).toEqual([{ v: "'); DROP TABLE t; --" }]);
+    s.terminate();
+  });
+});
+
+describe('photos handed from the pipeline’s worker to the SQLite worker', () => {
+  async function jpegOf(seed: number): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(64, 48);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = `rgb(${seed * 40}, 90, 160)`;
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = '#fff';
+    g.fillRect(seed * 5, 10, 12, 12);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+  }
+  const args = (bytes: Uint8Array) => ({ bytes, maxSize: 1280, maxLandscapeRatio: 16 / 9, maxPortraitRatio: 4 / 3 });
+
+  afterEach(() => {
+    setStashSink(null);
+    vi.restoreAllMocks();
+  });
+
+  /** The BLOB parameters of every statement the page posts to a worker, by statement. */
+  function recordBlobsPosted(): number[] {
+    const counts: number[] = [];
+    const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')!.value as (
+      this: Worker,
+      message: unknown,
+      transfer?: Transferable[],
+    ) => void;
+    vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, message: unknown, transfer?: unknown) {
+      const m = message as { op?: string; params?: unknown[]; statements?: { params?: unknown[] }[]; bytes?: object };
+      const lists =
+        m.op === 'execute'
+          ? [m.params ?? []]
+          : m.op === 'batch'
+            ? (m.statements ?? []).map((st) => st.params ?? [])
+            : m.op === 'supply'
+              ? [Object.values(m.bytes ?? {})]
+              : [];
+      for (const list of lists) counts.push(list.filter((v) => v instanceof Uint8Array).length);
+      return post.call(this, message, transfer as Transferable[]);
+    });
+    return counts;
+  }
+
+  it('stores the photo the page names by token, as the page holds it; without a sink or after a restart the bytes go', async () => {
+    const s = new WebSqlite({ directory: `.test-${crypto.randomUUID()}` });
+    const db = await s.open('stash.db');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, data BLOB)');
+    const pool = new WebImageWorkerPool(1);
+
+    const unsent = await pool.processBytes(args(await jpegOf(1)), { stash: true });
+    expect(stashedAs(unsent)).toBeUndefined();
+
+    setStashSink(s);
+    const first = await pool.processBytes(args(await jpegOf(2)), { stash: true });
+    const second = await pool.processBytes(args(await jpegOf(3)), { stash: true });
+    expect(stashedAs(first)?.owner).toBe(s.stashOwner());
+    expect(stashedAs(second)?.owner).toBe(s.stashOwner());
+    const posted = recordBlobsPosted();
+    await db.batch([
+      { sql: 'INSERT INTO t (id, data) VALUES (?, ?)', params: [1, first] },
+      { sql: 'INSERT INTO t (id, data) VALUES (?, ?)', params: [2, unsent] },
+    ]);
+    await db.execute('INSERT INTO t (id, data) VALUES (?, ?)', [3, second]);
+    // Only the photo made without a sink went as bytes; the page keeps its own.
+    expect(posted).toEqual([0, 1, 0]);
+    expect(first.byteLength).toBeGreaterThan(0);
+
+    // A new worker holds none of the earlier copies: the page sends their bytes.
+    s.terminate();
+    await db.execute('INSERT INTO t (id, data) VALUES (?, ?)', [4, first]);
+    expect(posted).toEqual([0, 1, 0, 1]);
+    const rows = await db.query('SELECT id, data FROM t ORDER BY id');
+    expect(rows).toEqual([
+      { id: 1, data: first },
+      { id: 2, data: unsent },
+      { id: 3, data: second },
+      { id: 4, data: first },
+    ]);
+    pool.terminate();
+    s.terminate();
+  });
+
+  it('a named photo that never arrived is asked of the page, and the requests behind it stay in order', async () => {
+    const s = new WebSqlite({ storage: 'memory', stashWaitMs: 0 });
+    const db = await s.open('late.db');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, data BLOB)');
+    const lost = await jpegOf(4);
+    markStashed(lost, 'never-sent', s.stashOwner()!);
+    const issued = [
+      db.execute('INSERT INTO t (id, v, data) VALUES (?, ?, ?)', [1, 'first', lost]),
+      db.execute('UPDATE t SET v = ? WHERE id = ?', ['second', 1]),
+    ];
+    await Promise.all(issued);
+    expect(await db.query('SELECT v, data FROM t')).toEqual([{ v: 'second', data: lost }]);
+    // Asked once, then kept: the next request naming it needs nothing more.
+    await db.execute('UPDATE t SET data = ? WHERE id = ?', [lost, 1]);
+    expect(await db.query('SELECT data = ? AS same FROM t', [lost])).toEqual([{ same: 1 }]);
     s.terminate();
   });
 });

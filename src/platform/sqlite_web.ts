@@ -1,33 +1,58 @@
 // SQLite for the web build: every statement runs in sqlite_worker.ts; the page only posts messages.
 import { sqlError, type Sqlite, type SqlDatabase, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from './sqlite';
-import type { WebSqlStorage, WorkerConfig, WorkerReply, WorkerRequest } from './sqlite_protocol';
+import { stashedAs, type StashSink } from './image_stash';
+import type { WebSqlStorage, WireValue, WorkerConfig, WorkerReply, WorkerRequest } from './sqlite_protocol';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  /** The bytes behind each token the request sent in place of them. */
+  stashed?: Map<string, Uint8Array>;
+};
 
-type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+/** What the database classes send; BLOBs are the caller's own arrays. */
+type RequestBody =
+  | { op: 'open'; name: string }
+  | { op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
+  | { op: 'query'; name: string; sql: string; params: readonly SqlValue[] }
+  | { op: 'batch'; name: string; statements: readonly SqlStatement[] }
+  | { op: 'close'; name: string };
 
-// The caller keeps its own byte arrays, so the worker gets copies. A plain copy that is then
-// transferred costs the page a memcpy; letting postMessage serialise the arrays costs several
-// times more.
-function copyParams(params: readonly SqlValue[], transfer: ArrayBuffer[]): SqlValue[] {
-  return params.map((v) => {
-    if (!(v instanceof Uint8Array)) return v;
-    const copy = v.slice();
-    transfer.push(copy.buffer);
-    return copy;
-  });
+type WireBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/**
+ * The caller keeps its own byte arrays, so the worker gets copies. A plain copy that is then
+ * transferred costs the page a memcpy; letting postMessage serialise the arrays costs several
+ * times more. Photos that the worker already holds (handed over by the photo pipeline) go as
+ * their token and cost nothing.
+ */
+class WireParams {
+  readonly transfer: ArrayBuffer[] = [];
+  stashed: Map<string, Uint8Array> | undefined;
+
+  constructor(private readonly worker: object) {}
+
+  map(params: readonly SqlValue[]): WireValue[] {
+    return params.map((v) => {
+      if (!(v instanceof Uint8Array)) return v;
+      const held = stashedAs(v);
+      if (held && held.owner === this.worker) {
+        (this.stashed ??= new Map()).set(held.token, v);
+        return { stashed: held.token };
+      }
+      const copy = v.slice();
+      this.transfer.push(copy.buffer);
+      return copy;
+    });
+  }
 }
 
-function detachableCopy(body: RequestBody): { message: RequestBody; transfer: ArrayBuffer[] } {
-  const transfer: ArrayBuffer[] = [];
-  if (body.op === 'execute' || body.op === 'query') {
-    return { message: { ...body, params: copyParams(body.params, transfer) }, transfer };
-  }
+function toWire(body: RequestBody, wire: WireParams): WireBody {
+  if (body.op === 'execute' || body.op === 'query') return { ...body, params: wire.map(body.params) };
   if (body.op === 'batch') {
-    const statements = body.statements.map((st) => ({ sql: st.sql, params: copyParams(st.params ?? [], transfer) }));
-    return { message: { ...body, statements }, transfer };
+    return { ...body, statements: body.statements.map((st) => ({ sql: st.sql, params: wire.map(st.params ?? []) })) };
   }
-  return { message: body, transfer };
+  return body;
 }
 
 export interface WebSqliteOptions {
@@ -35,9 +60,11 @@ export interface WebSqliteOptions {
   /** OPFS directory of the SAH pool; the default is the app's own. */
   directory?: string;
   pragmas?: readonly string[];
+  /** How long the worker waits for a photo's copy named before it arrived (tests shorten it). */
+  stashWaitMs?: number;
 }
 
-export class WebSqlite implements Sqlite {
+export class WebSqlite implements Sqlite, StashSink {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -49,6 +76,7 @@ export class WebSqlite implements Sqlite {
       storage: options.storage ?? 'opfs',
       directory: options.directory ?? '.dorvane-sqlite',
       ...(options.pragmas ? { pragmas: options.pragmas } : {}),
+      ...(options.stashWaitMs !== undefined ? { stashWaitMs: options.stashWaitMs } : {}),
     };
   }
 
@@ -78,15 +106,46 @@ export class WebSqlite implements Sqlite {
     this.connections.delete(name);
   }
 
+  stashOwner(): object | null {
+    return this.ensureWorker();
+  }
+
+  openStashPort(): MessagePort {
+    const worker = this.ensureWorker();
+    const channel = new MessageChannel();
+    const id = this.nextId++;
+    // Nothing waits for the answer: a port that fails only means that photos go as bytes.
+    this.pending.set(id, { resolve: () => {}, reject: () => {} });
+    worker.postMessage({ id, op: 'stashPort', port: channel.port2 } satisfies WorkerRequest, [channel.port2]);
+    return channel.port1;
+  }
+
   /** @internal */
   request(body: RequestBody): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const { message, transfer } = detachableCopy(body);
-      worker.postMessage({ ...message, id }, transfer);
+      const wire = new WireParams(worker);
+      const message = toWire(body, wire);
+      this.pending.set(id, { resolve, reject, ...(wire.stashed ? { stashed: wire.stashed } : {}) });
+      worker.postMessage({ ...message, id }, wire.transfer);
     });
+  }
+
+  // The worker lost (or never got) the copies of some photos a request named: it waits, in
+  // order, for their bytes.
+  private supply(worker: Worker, request: number, tokens: readonly string[]): void {
+    const stashed = this.pending.get(request)?.stashed;
+    const bytes: Record<string, Uint8Array> = {};
+    const transfer: ArrayBuffer[] = [];
+    for (const token of tokens) {
+      const v = stashed?.get(token);
+      if (!v) continue;
+      const copy = v.slice();
+      bytes[token] = copy;
+      transfer.push(copy.buffer);
+    }
+    worker.postMessage({ id: this.nextId++, op: 'supply', request, bytes } satisfies WorkerRequest, transfer);
   }
 
   private ensureWorker(): Worker {
@@ -94,6 +153,7 @@ export class WebSqlite implements Sqlite {
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
+      if ('need' in reply) return this.supply(worker, reply.id, reply.need);
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);

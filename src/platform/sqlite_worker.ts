@@ -4,7 +4,15 @@
 // VFS, which needs no cross-origin isolation.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sqlite';
-import { WEB_PRAGMAS, type WorkerConfig, type WorkerReply, type WorkerRequest } from './sqlite_protocol';
+import type { StashMessage } from './image_worker';
+import {
+  WEB_PRAGMAS,
+  type WireStatement,
+  type WireValue,
+  type WorkerConfig,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -119,6 +127,96 @@ function batch(db: Database, statements: readonly SqlStatement[]): SqlRunResult[
   return results;
 }
 
+// --- Photos handed over by the photo pipeline's workers, by token (image_stash.ts).
+
+/** The most bytes kept; the oldest photos go first (a page that names one then sends its bytes). */
+const STASH_LIMIT_BYTES = 48 * 1024 * 1024;
+/**
+ * How long a request waits for a photo named before it has arrived. The pipeline posts the copy
+ * here before the page hears of the photo, so this only covers messages crossing in flight.
+ */
+const STASH_WAIT_MS = 1000;
+
+const stash = new Map<string, Uint8Array>();
+let stashBytes = 0;
+/** Tokens let go to keep within the limit: no use waiting for them. */
+const letGo = new Set<string>();
+const arrivals = new Map<string, (() => void)[]>();
+const supplies = new Map<number, (bytes: Record<string, Uint8Array>) => void>();
+
+function keep(token: string, bytes: Uint8Array): void {
+  const old = stash.get(token);
+  if (old) {
+    stashBytes -= old.byteLength;
+    stash.delete(token);
+  }
+  stash.set(token, bytes);
+  stashBytes += bytes.byteLength;
+  letGo.delete(token);
+  for (const [t, b] of stash) {
+    if (stashBytes <= STASH_LIMIT_BYTES || t === token) break;
+    stash.delete(t);
+    stashBytes -= b.byteLength;
+    letGo.add(t);
+  }
+  const waiting = arrivals.get(token);
+  arrivals.delete(token);
+  for (const w of waiting ?? []) w();
+}
+
+function attachStashPort(port: MessagePort): void {
+  port.onmessage = (event: MessageEvent<StashMessage>) => {
+    const { token, bytes } = event.data;
+    if (typeof token === 'string' && bytes instanceof Uint8Array) keep(token, bytes);
+  };
+}
+
+function arrival(token: string): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, config?.stashWaitMs ?? STASH_WAIT_MS);
+    function done() {
+      clearTimeout(timer);
+      const list = arrivals.get(token);
+      const at = list?.indexOf(done) ?? -1;
+      if (list && at >= 0) list.splice(at, 1);
+      resolve();
+    }
+    const list = arrivals.get(token) ?? [];
+    list.push(done);
+    arrivals.set(token, list);
+  });
+}
+
+/** The bytes of every token in `params`, waiting for late ones and then asking the page. */
+async function resolveParams(id: number, lists: readonly (readonly WireValue[])[]): Promise<SqlValue[][]> {
+  const tokens = new Set<string>();
+  for (const list of lists) for (const v of list) if (isStashed(v)) tokens.add(v.stashed);
+  for (const token of tokens) if (!stash.has(token) && !letGo.has(token)) await arrival(token);
+  const missing = [...tokens].filter((t) => !stash.has(t));
+  const found = new Map<string, Uint8Array>();
+  for (const t of tokens) {
+    const b = stash.get(t);
+    if (b) found.set(t, b);
+  }
+  if (missing.length > 0) {
+    const supplied = await new Promise<Record<string, Uint8Array>>((resolve) => {
+      supplies.set(id, resolve);
+      self.postMessage({ id, need: missing } satisfies WorkerReply);
+    });
+    for (const t of missing) {
+      const b = supplied[t];
+      if (!(b instanceof Uint8Array)) throw new Error('Photo bytes are missing');
+      found.set(t, b);
+      keep(t, b);
+    }
+  }
+  return lists.map((list) => list.map((v) => (isStashed(v) ? found.get(v.stashed)! : v)));
+}
+
+function isStashed(v: WireValue): v is { stashed: string } {
+  return typeof v === 'object' && v !== null && !(v instanceof Uint8Array);
+}
+
 type Result = null | SqlRunResult | SqlRow[] | SqlRunResult[];
 
 async function handle(req: WorkerRequest): Promise<Result> {
@@ -130,18 +228,29 @@ async function handle(req: WorkerRequest): Promise<Result> {
     case 'open':
       await database(req.name);
       return null;
-    case 'execute':
-      return run(await database(req.name), req.sql, req.params);
-    case 'query':
-      return select(await database(req.name), req.sql, req.params);
-    case 'batch':
-      return batch(await database(req.name), req.statements);
+    case 'execute': {
+      const [params] = await resolveParams(req.id, [req.params]);
+      return run(await database(req.name), req.sql, params!);
+    }
+    case 'query': {
+      const [params] = await resolveParams(req.id, [req.params]);
+      return select(await database(req.name), req.sql, params!);
+    }
+    case 'batch': {
+      const lists = await resolveParams(req.id, req.statements.map((st: WireStatement) => st.params ?? []));
+      const db = await database(req.name);
+      return batch(db, req.statements.map((st, k) => ({ sql: st.sql, params: lists[k]! })));
+    }
     case 'close': {
       const db = databases.get(req.name);
       databases.delete(req.name);
       db?.close();
       return null;
     }
+    case 'stashPort':
+    case 'supply':
+      // Handled as they arrive, never queued.
+      return null;
   }
 }
 
@@ -166,6 +275,18 @@ let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  // The bytes a queued request waits for, and new photo ports, cannot wait behind that request.
+  if (req.op === 'supply') {
+    const resolve = supplies.get(req.request);
+    supplies.delete(req.request);
+    resolve?.(req.bytes);
+    return;
+  }
+  if (req.op === 'stashPort') {
+    attachStashPort(req.port);
+    self.postMessage({ id: req.id, ok: true, result: null } satisfies WorkerReply);
+    return;
+  }
   queue = queue.then(async () => {
     let reply: WorkerReply;
     try {

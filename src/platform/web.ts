@@ -11,6 +11,7 @@ import { secureStore } from './secure_store';
 import { WebSecureStore } from './secure_store_web';
 import { sqlite } from './sqlite';
 import { WebSqlite } from './sqlite_web';
+import { setStashSink } from './image_stash';
 import { socialLogin } from './social_login';
 import { WebSocialLogin } from './social_login_web';
 import { clipboard, WebClipboard } from './clipboard';
@@ -33,7 +34,10 @@ export function installWebPlatform(): void {
   appSettings.install(new WebAppSettings());
   systemBars.install(new NoSystemBars());
   appLinks.install(new WebAppLinks());
-  sqlite.install(new WebSqlite());
+  const sql = new WebSqlite();
+  sqlite.install(sql);
+  // Photos for drafts go from the pipeline's workers straight to the drafts' SQLite worker.
+  setStashSink(sql);
   socialLogin.install(new WebSocialLogin());
   deviceLocation.install(new WebDeviceLocation());
   shareSheet.install(new WebShareSheet());

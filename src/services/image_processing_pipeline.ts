@@ -15,6 +15,8 @@ export type ImageFile = Pick<PickedPhoto, 'readBytes' | 'delete'>;
 export interface ProcessFileOptions {
   maxLandscapeRatio?: number;
   maxPortraitRatio?: number;
+  /** The photo is for a draft: the worker also hands it to the draft store's worker. */
+  forDraft?: boolean;
 }
 
 export class ImageProcessingPipeline {
@@ -33,6 +35,7 @@ export class ImageProcessingPipeline {
       options.maxPortraitRatio ?? ImageProcessingPipeline.defaultMaxPortraitRatio,
       ImageProcessingPipeline.fileMaxSize,
       true,
+      options.forDraft === true,
     );
   }
 
@@ -43,7 +46,7 @@ export class ImageProcessingPipeline {
     maxPortraitRatio: number,
     maxSize: number,
   ): Promise<Uint8Array> {
-    return ImageProcessingPipeline.run(bytes, maxLandscapeRatio, maxPortraitRatio, maxSize, false);
+    return ImageProcessingPipeline.run(bytes, maxLandscapeRatio, maxPortraitRatio, maxSize, false, false);
   }
 
   private static run(
@@ -52,12 +55,13 @@ export class ImageProcessingPipeline {
     maxPortraitRatio: number,
     maxSize: number,
     transfer: boolean,
+    stash: boolean,
   ): Promise<Uint8Array> {
     if (!(maxSize >= 1) || !(maxLandscapeRatio > 0) || !(maxPortraitRatio > 0)) {
       return Promise.reject(new RangeError('maxSize must be at least 1 and both ratios positive'));
     }
     const args: ProcessBytesArgs = { bytes, maxSize, maxLandscapeRatio, maxPortraitRatio };
-    return imageWorker.get().processBytes(args, { transfer });
+    return imageWorker.get().processBytes(args, { transfer, ...(stash ? { stash } : {}) });
   }
 
   /** Shrinks so that neither side exceeds `maxSize`, keeping the proportions; never enlarges. */

@@ -27,7 +27,7 @@ export async function convertPhotos(photos: readonly PickedPhoto[]): Promise<Con
   let failure: unknown = undefined;
   for (let i = 0; i < photos.length; i += conversionBatchSize) {
     const batch = photos.slice(i, i + conversionBatchSize);
-    const results = await Promise.allSettled(batch.map((p) => ImageProcessingPipeline.processFile(p)));
+    const results = await Promise.allSettled(batch.map((p) => ImageProcessingPipeline.processFile(p, { forDraft: true })));
     for (const r of results) {
       if (r.status === 'fulfilled') images.push(r.value);
       else failure ??= r.reason;

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { SqlValue } from '#/platform/sqlite';
 import { NodeSqlite } from '#/platform/sqlite_node';
 import { CREATE_DRAFT_TABLE, DRAFT_DATABASE_FILE, DraftDatabaseV1 } from './database/v1';
 import { ServiceScope } from '#/ui/navigation/service_scope';
@@ -164,6 +165,50 @@ describe('DraftDatabaseV1 on SQLite', () => {
       expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((k) => r?.[`image${k}`] ?? null)).toEqual([...images, ...Array<null>(9 - images.length).fill(null)]);
       expect((await db.getDraftList())[0]?.images).toEqual(images);
     }
+  });
+
+  it.each([
+    ['a keystroke', (i: Uint8Array[]) => i, 0],
+    ['a reorder', ([a, b, c]: Uint8Array[]) => [c!, a!, b!], 0],
+    ['deleting the first photo', ([, b, c]: Uint8Array[]) => [b!, c!], 0],
+    ['replacing one photo', ([a, b]: Uint8Array[]) => [a!, b!, jpeg(8)], 1],
+    ['adding one', (i: Uint8Array[]) => [...i, jpeg(9)], 1],
+  ])('sends only the photos the row does not hold yet: %s sends %i', async (_, change, sent) => {
+    const engine = new NodeSqlite();
+    engines.push(engine);
+    const blobs: Uint8Array[] = [];
+    // The engine as the draft store sees it, counting the BLOBs each statement carries.
+    const counting = {
+      open: async (name: string) => {
+        const db = await engine.open(name);
+        return {
+          ...db,
+          query: db.query.bind(db),
+          batch: db.batch.bind(db),
+          close: db.close.bind(db),
+          execute: (sql: string, params: readonly SqlValue[] = []) => {
+            blobs.push(...params.filter((p): p is Uint8Array => p instanceof Uint8Array));
+            return db.execute(sql, params);
+          },
+        };
+      },
+    };
+    const db = new DraftDatabaseV1(counting);
+    const images = [jpeg(1), jpeg(2), jpeg(3)];
+    const d = new Draft({ title: 't', content: '', images });
+    await db.createDraft(d);
+    blobs.length = 0;
+    d.content = 'x';
+    d.images = change(images);
+    await db.updateDraft(d);
+    expect(blobs).toHaveLength(sent);
+    const raw = await engine.open(DRAFT_DATABASE_FILE);
+    const r = (await raw.query('SELECT * FROM draftTable WHERE did = ?', [d.did]))[0];
+    expect(r?.content).toBe('x');
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((k) => r?.[`image${k}`] ?? null)).toEqual([
+      ...d.images,
+      ...Array<null>(9 - d.images.length).fill(null),
+    ]);
   });
 
   it('rewrites the images when another copy of the same draft holds different ones', async () => {

@@ -7,10 +7,12 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
 } from 'react';
 import type { EarthCoordinates, Location } from '#/models/location';
 import { postToSummary, type Post } from '#/models/post';
@@ -44,6 +46,7 @@ import {
   reorderInPlace,
   startUpOf,
   TITLE_MAX_LENGTH,
+  type TextPiece,
 } from './publish_page_logic';
 import './publish_page.css';
 
@@ -117,7 +120,6 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
   const [initialTitle] = useState(() => source?.title ?? '');
   const [initialContent] = useState(() => source?.content ?? '');
   const [location, setLocation] = useState<Location | null>(() => source?.location ?? null);
-  const [draftStatus, setDraftStatus] = useState('');
   const [version, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
 
@@ -129,6 +131,13 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
   const publishedPid = useRef('');
   const draftStatusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const savedAt = useRef(0);
+  // The status line is written directly: it changes around every save, and a render of the page
+  // for it would cost more than the save.
+  const statusLine = useRef<HTMLSpanElement>(null);
+  const setDraftStatus = useCallback((text: string) => {
+    const el = statusLine.current;
+    if (el && el.textContent !== text) el.textContent = text;
+  }, []);
 
   const updateDraft = useCallback(async () => {
     const d = currentDraft.current;
@@ -159,7 +168,7 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
       }, ms);
     };
     wait(DRAFT_SAVED_DELAY_MS);
-  }, [ctx, images]);
+  }, [ctx, images, setDraftStatus]);
 
   // Start-up, once.
   const started = useRef(false);
@@ -381,7 +390,7 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
         <div className="dv-publish-body" onPointerDown={hideKeyboard}>
           <ImageStrip images={images} version={version} onTap={onTapImage} onMove={onMoveImage} onAdd={onAddImages} />
           <TitleField initial={initialTitle} onChange={onTitleChange} />
-          <ContentField initial={initialContent} draftStatus={draftStatus} onChange={onContentChange} />
+          <ContentField initial={initialContent} statusLine={statusLine} onChange={onContentChange} />
           <PlaceRow name={location ? location.name : 'Location'} onTap={onPlace} />
         </div>
       </IonContent>
@@ -421,20 +430,37 @@ const PlaceRow = memo(function PlaceRow({ name, onTap }: { name: string; onTap: 
   );
 });
 
+/**
+ * Calls `onChange` with the field's text on each `input` event, from a listener of its own: a
+ * keystroke then runs no React update at all (the fields keep their own text).
+ */
+function useInputListener(
+  field: RefObject<HTMLInputElement | HTMLTextAreaElement | null>,
+  onChange: (text: string) => void,
+): void {
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const onInput = () => latest.current(el.value);
+    el.addEventListener('input', onInput);
+    return () => el.removeEventListener('input', onInput);
+  }, [field]);
+}
+
 const TitleField = memo(function TitleField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
-  const [title, setTitle] = useState(initial);
+  const field = useRef<HTMLInputElement>(null);
+  useInputListener(field, onChange);
   return (
     <input
+      ref={field}
       className="dv-publish-title"
       type="text"
       placeholder="Title"
       aria-label="Title"
       maxLength={TITLE_MAX_LENGTH}
-      value={title}
-      onChange={(e) => {
-        setTitle(e.target.value);
-        onChange(e.target.value);
-      }}
+      defaultValue={initial}
     />
   );
 });
@@ -442,68 +468,123 @@ const TitleField = memo(function TitleField({ initial, onChange }: { initial: st
 /** The content, then the draft status and the length counter under it. */
 const ContentField = memo(function ContentField({
   initial,
-  draftStatus,
+  statusLine,
   onChange,
 }: {
   initial: string;
-  draftStatus: string;
+  statusLine: RefObject<HTMLSpanElement | null>;
   onChange: (text: string) => void;
 }) {
-  const [content, setContent] = useState(initial);
-  const change = (text: string) => {
-    setContent(text);
-    onChange(text);
-  };
+  const counter = useRef<HTMLSpanElement>(null);
+  const change = useCallback(
+    (text: string) => {
+      const el = counter.current;
+      if (el) el.textContent = counterText(text);
+      onChange(text);
+    },
+    [onChange],
+  );
   return (
     <>
-      <HashtagTextArea initial={initial} value={content} onChange={change} />
+      <HashtagTextArea initial={initial} onChange={change} />
       <div className="dv-publish-status-row">
-        <span className="dv-publish-status" data-testid="draft-status">
-          {draftStatus}
-        </span>
-        <span className="dv-publish-counter" data-testid="content-counter">
-          {content.length}/{CONTENT_MAX_LENGTH}
+        <span className="dv-publish-status" data-testid="draft-status" ref={statusLine} />
+        <span className="dv-publish-counter" data-testid="content-counter" ref={counter}>
+          {counterText(initial)}
         </span>
       </div>
     </>
   );
 });
 
+const counterText = (text: string) => `${text.length}/${CONTENT_MAX_LENGTH}`;
+
 // ---------------------------------------------------------------------------------------------
 // The content field: a text area over a mirror of its text that draws the hashtags in colour.
 
-// The text area keeps its own text (given once): React setting it again on every keystroke would
-// rewrite the element's default text each time for nothing.
-function HashtagTextArea({ initial, value, onChange }: { initial: string; value: string; onChange: (text: string) => void }) {
+/**
+ * Draws a text into the mirror as plain runs and hashtag spans, changing only the nodes from the
+ * first run that differs: typing at the end touches one text node, not the whole text.
+ */
+class HashtagMirror {
+  private pieces: TextPiece[] = [];
+  private readonly nodes: (Text | HTMLSpanElement)[] = [];
+  // Keeps a last empty line as tall as the text area's.
+  private readonly end = document.createTextNode('\u200b');
+
+  constructor(private readonly root: HTMLElement) {
+    root.replaceChildren(this.end);
+  }
+
+  show(text: string): void {
+    const next = hashtagPieces(text);
+    const old = this.pieces;
+    let k = 0;
+    while (k < next.length && k < old.length && next[k]!.text === old[k]!.text && next[k]!.hashtag === old[k]!.hashtag) k++;
+    for (; k < next.length; k++) {
+      const piece = next[k]!;
+      const was = old[k];
+      const node = this.nodes[k];
+      if (node && was && was.hashtag === piece.hashtag) {
+        const textNode = piece.hashtag ? (node.firstChild as Text) : (node as Text);
+        if (textNode.data !== piece.text) textNode.data = piece.text;
+        continue;
+      }
+      const made = piece.hashtag ? hashtagSpan(piece.text) : document.createTextNode(piece.text);
+      if (node) node.replaceWith(made);
+      else this.root.insertBefore(made, this.end);
+      this.nodes[k] = made;
+    }
+    for (const gone of this.nodes.splice(next.length)) gone.remove();
+    this.pieces = next;
+  }
+}
+
+function hashtagSpan(text: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = 'dv-hashtag';
+  span.textContent = text;
+  return span;
+}
+
+// The text area keeps its own text (given once) and the mirror is drawn from the text area's own
+// `input` event, so that a keystroke runs no React render.
+function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
   const mirror = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLTextAreaElement>(null);
-  const sync = () => {
-    if (mirror.current && area.current) mirror.current.scrollTop = area.current.scrollTop;
-  };
-  // After a change the mirror follows in the next frame, where the layout is done anyway: read
-  // at once, scrollTop would force a second layout inside every keystroke.
-  const frame = useRef(0);
-  useEffect(() => {
-    cancelAnimationFrame(frame.current);
-    frame.current = requestAnimationFrame(sync);
-  }, [value]);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useLayoutEffect(() => {
+    const m = mirror.current;
+    const el = area.current;
+    if (!m || !el) return;
+    const painter = new HashtagMirror(m);
+    painter.show(el.value);
+    const sync = () => {
+      m.scrollTop = el.scrollTop;
+    };
+    // The mirror's scroll follows in the next frame, where the layout is done anyway: read at
+    // once, scrollTop would force a second layout inside every keystroke.
+    let frame = 0;
+    const onInput = () => {
+      const text = el.value;
+      painter.show(text);
+      latest.current(text);
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(sync);
+    };
+    el.addEventListener('input', onInput);
+    el.addEventListener('scroll', sync, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      el.removeEventListener('input', onInput);
+      el.removeEventListener('scroll', sync);
+    };
+  }, []);
   const hint = 'Anything interesting? ...';
   return (
     <div className="dv-publish-content">
-      <div className="dv-publish-content-mirror" ref={mirror} aria-hidden="true">
-        {hashtagPieces(value).map((p, i) =>
-          p.hashtag ? (
-            <span key={i} className="dv-hashtag">
-              {p.text}
-            </span>
-          ) : (
-            p.text
-          ),
-        )}
-        {/* Keeps a last empty line as tall as the text area's. */}
-        {'\u200b'}
-      </div>
+      <div className="dv-publish-content-mirror" ref={mirror} aria-hidden="true" />
       <textarea
         ref={area}
         className="dv-publish-content-input"
@@ -511,8 +592,6 @@ function HashtagTextArea({ initial, value, onChange }: { initial: string; value:
         aria-label={hint}
         maxLength={CONTENT_MAX_LENGTH}
         defaultValue={initial}
-        onChange={(e) => onChange(e.target.value)}
-        onScroll={sync}
       />
     </div>
   );

@@ -2,7 +2,7 @@
 import type { Location } from '#/models/location';
 import { sqlite, type Sqlite, type SqlDatabase, type SqlRow, type SqlValue } from '#/platform/sqlite';
 import { lazyInstance } from '#/services/lazy_instance';
-import { Draft, draftTimeNow, IMAGE_COLUMNS, type DraftMap } from '../models/draft';
+import { Draft, draftTimeNow, IMAGE_COLUMNS, type DraftMap, type ImageColumn } from '../models/draft';
 
 export const DRAFT_DATABASE_FILE = 'draft_database_v1.db';
 export const DRAFT_DATABASE_VERSION = 1;
@@ -36,25 +36,36 @@ type Column = (typeof ALL_COLUMNS)[number];
 
 const INSERT_SQL = `INSERT OR IGNORE INTO draftTable (${ALL_COLUMNS.join(', ')}) VALUES (${ALL_COLUMNS.map(() => '?').join(', ')})`;
 
-function updateSql(columns: readonly Column[]): string {
-  return `UPDATE draftTable SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE did = ?`;
+/** One column an update writes: a bound value, or (`from`) what another image column held. */
+export interface ColumnWrite {
+  column: Column;
+  from?: ImageColumn;
+}
+
+function updateSql(writes: readonly ColumnWrite[]): string {
+  // SQLite reads every right-hand column from the row as it was, so moves may cross.
+  return `UPDATE draftTable SET ${writes.map((w) => `${w.column} = ${w.from ?? '?'}`).join(', ')} WHERE did = ?`;
 }
 
 /**
- * The columns an update must write: every text column, and each image column whose content is
- * not already in the row (all of them when the row's images are unknown).
+ * What an update must write: every text column, and each image column whose content is not
+ * already there (all of them when the row's images are unknown). A photo that is in the row under
+ * another column (a reorder, a deletion before it) is copied within the row, not sent again.
  */
-export function columnsToWrite(known: readonly Uint8Array[] | undefined, images: readonly Uint8Array[]): Column[] {
-  if (!known) return [...ALL_COLUMNS];
-  const cols: Column[] = [...TEXT_COLUMNS];
-  IMAGE_COLUMNS.forEach((col, k) => {
-    if (known[k] !== images[k]) cols.push(col);
+export function columnsToWrite(known: readonly Uint8Array[] | undefined, images: readonly Uint8Array[]): ColumnWrite[] {
+  if (!known) return ALL_COLUMNS.map((column) => ({ column }));
+  const writes: ColumnWrite[] = TEXT_COLUMNS.map((column) => ({ column }));
+  IMAGE_COLUMNS.forEach((column, k) => {
+    const image = images[k];
+    if (known[k] === image) return;
+    const at = image ? known.indexOf(image) : -1;
+    writes.push(at >= 0 ? { column, from: IMAGE_COLUMNS[at]! } : { column });
   });
-  return cols;
+  return writes;
 }
 
-function values(map: DraftMap, columns: readonly Column[]): SqlValue[] {
-  return columns.map((c) => map[c]);
+function values(map: DraftMap, writes: readonly ColumnWrite[]): SqlValue[] {
+  return writes.filter((w) => !w.from).map((w) => map[w.column]);
 }
 
 /** The image list of a row: image0, image1, … up to the first NULL. */
@@ -217,7 +228,7 @@ export class DraftDatabaseV1 {
     const map = draft.toMap();
     const images = [...draft.images];
     return this.enqueue(async (db) => {
-      const r = await db.execute(INSERT_SQL, values(map, ALL_COLUMNS));
+      const r = await db.execute(INSERT_SQL, ALL_COLUMNS.map((c) => map[c]));
       if (r.changes > 0) {
         draft.did = r.lastInsertRowid;
         this.storedImages.set(r.lastInsertRowid, images);
