@@ -141,10 +141,12 @@ describe('image cache in its worker', () => {
     expect(await cache.size()).toBe(0n);
     expect(await stored(present)).toBe(false);
     expect(cache.acquireSync(present)).toBeNull();
-    // What is on screen keeps showing.
+    // What is on screen keeps showing, and is freed in the worker once let go.
     const img = new Image();
     img.src = shown.src;
     await img.decode();
+    shown.release();
+    await expect.poll(() => fetch(shown.src).then(() => 'alive', () => 'freed')).toBe('freed');
     await cache.acquire(present);
     expect(await stored(present)).toBe(true);
   });

@@ -76,10 +76,19 @@ export class BlobImageCache implements ImageCache {
   ) {}
 
   /**
-   * The picture at `url`: the stored copy, else a download, stored unless the cache was cleared
-   * since `generation`.
+   * What shows the picture at `url` (an object URL): from the stored copy, else a download, stored
+   * unless the cache was cleared since `generation`.
    */
-  protected async obtain(url: string, generation: number): Promise<Blob> {
+  protected async obtain(url: string, generation: number): Promise<string> {
+    return URL.createObjectURL(await this.blobOf(url, generation));
+  }
+
+  /** Frees what `obtain` made, once nothing shows it. */
+  protected revoke(src: string): void {
+    URL.revokeObjectURL(src);
+  }
+
+  private async blobOf(url: string, generation: number): Promise<Blob> {
     const stored = await this.store.get(url);
     if (stored) return stored;
     const response = await this.download(url);
@@ -117,10 +126,13 @@ export class BlobImageCache implements ImageCache {
   }
 
   private async load(url: string, generation: number): Promise<Entry> {
-    const blob = await this.obtain(url, generation);
+    const src = await this.obtain(url, generation);
     const existing = this.entries.get(url);
-    if (existing) return existing;
-    const entry: Entry = { url, src: URL.createObjectURL(blob), refs: 0, stale: generation !== this.generation };
+    if (existing) {
+      this.revoke(src);
+      return existing;
+    }
+    const entry: Entry = { url, src, refs: 0, stale: generation !== this.generation };
     if (!entry.stale) this.entries.set(url, entry);
     return entry;
   }
@@ -137,7 +149,7 @@ export class BlobImageCache implements ImageCache {
         entry.refs--;
         if (entry.refs > 0) return;
         if (entry.stale) {
-          URL.revokeObjectURL(entry.src);
+          this.revoke(entry.src);
           return;
         }
         this.idle.add(entry);
@@ -151,7 +163,7 @@ export class BlobImageCache implements ImageCache {
       const oldest = this.idle.values().next().value!;
       this.idle.delete(oldest);
       this.entries.delete(oldest.url);
-      URL.revokeObjectURL(oldest.src);
+      this.revoke(oldest.src);
     }
   }
 
@@ -163,7 +175,7 @@ export class BlobImageCache implements ImageCache {
     this.generation++;
     for (const entry of this.entries.values()) {
       entry.stale = true;
-      if (entry.refs === 0) URL.revokeObjectURL(entry.src);
+      if (entry.refs === 0) this.revoke(entry.src);
     }
     this.entries.clear();
     this.idle.clear();
@@ -292,19 +304,20 @@ export class MemoryBlobStore implements BlobStore {
 export const downloadUncached = (url: string): Promise<Response> => fetch(url, { credentials: 'omit', cache: 'no-store' });
 
 /** What the page asks the cache's worker. */
-export type ImageCacheAsk = { op: 'load'; url: string } | { op: 'size' } | { op: 'clear' };
+export type ImageCacheAsk = { op: 'load'; url: string } | { op: 'size' } | { op: 'clear' } | { op: 'revoke'; src: string };
 export type ImageCacheRequest = { id: number } & ImageCacheAsk;
 
-/** The worker's answers: the picture (a Blob handle, not a copy of its bytes), the size, or why not. */
+/** The worker's answers: an object URL of the picture, the size, or why not. */
 export type ImageCacheReply = { id: number } & (
-  | { ok: true; blob?: Blob; size?: string }
+  | { ok: true; src?: string; size?: string }
   | { ok: false; status?: number; message: string }
 );
 
 /**
- * The web build's store and downloads in a worker: each picture's lookup, download and store run
- * off the page's thread, which only turns the Blob it gets back into an object URL. A worker that
- * fails fails what was asked of it (the element then loads the address itself).
+ * The web build's store and downloads in a worker: each picture's lookup, download, store and
+ * object URL are made off the page's thread (an object URL is a round trip to the browser), which
+ * gets back the URL to show. A worker that fails fails what was asked of it (the element then
+ * loads the address itself).
  */
 export class WorkerImageCache extends BlobImageCache {
   private nextId = 1;
@@ -348,11 +361,18 @@ export class WorkerImageCache extends BlobImageCache {
   }
 
   // The worker keeps its own count of clears, in the order the page sent them.
-  protected override async obtain(url: string): Promise<Blob> {
+  protected override async obtain(url: string): Promise<string> {
     const reply = await this.ask({ op: 'load', url });
-    if (!reply.blob) throw new Error('The image cache answered without the picture');
+    if (reply.src === undefined) throw new Error('The image cache answered without the picture');
     this.downloads++;
-    return reply.blob;
+    return reply.src;
+  }
+
+  // The worker made it, so the worker frees it; no answer is waited for.
+  protected override revoke(src: string): void {
+    if (this.stopped) return;
+    const message: ImageCacheRequest = { op: 'revoke', src, id: 0 };
+    this.worker.postMessage(message);
   }
 }
 

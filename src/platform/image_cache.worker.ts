@@ -1,5 +1,6 @@
 // Entry of the image download cache's worker: the lookup in Cache Storage, the download and the
-// store of each picture, one request per message, answered with the picture as a Blob.
+// store of each picture, one request per message, answered with an object URL of the picture
+// (freed here again when the page no longer shows it).
 import { CacheStorageBlobStore, downloadUncached, ImageDownloadError, type ImageCacheReply, type ImageCacheRequest } from './image_cache';
 
 const scope = self as unknown as {
@@ -26,23 +27,28 @@ async function load(url: string): Promise<Blob> {
   return blob;
 }
 
-async function answer(request: ImageCacheRequest): Promise<ImageCacheReply> {
+async function answer(request: ImageCacheRequest): Promise<ImageCacheReply | null> {
   switch (request.op) {
     case 'load':
-      return { id: request.id, ok: true, blob: await load(request.url) };
+      return { id: request.id, ok: true, src: URL.createObjectURL(await load(request.url)) };
     case 'size':
       return { id: request.id, ok: true, size: String(await store.size()) };
     case 'clear':
       clears++;
       await store.clear();
       return { id: request.id, ok: true };
+    case 'revoke':
+      URL.revokeObjectURL(request.src);
+      return null;
   }
 }
 
 scope.onmessage = (event) => {
   const request = event.data;
   answer(request).then(
-    (reply) => scope.postMessage(reply),
+    (reply) => {
+      if (reply) scope.postMessage(reply);
+    },
     (e: unknown) =>
       scope.postMessage({
         id: request.id,
