@@ -22,6 +22,48 @@ function cspPlugin(): Plugin {
   };
 }
 
+// Modules that start-up imports on every platform, and the web platform: the page names their
+// chunks (and what those import) up front, so that they download and compile while the entry runs
+// instead of one after another; the loader then finds them announced and adds nothing itself.
+const START_UP_IMPORTS = [
+  'src/platform/web.ts',
+  'src/app.tsx',
+  'src/ui/ionic_setup.ts',
+  'src/services/analytics_service.ts',
+  'src/services/api_clients/v1/index.ts',
+  'src/ui/pages/feed_page_prefetch.ts',
+];
+
+function startUpPreloadPlugin(): Plugin {
+  return {
+    name: 'dorvane-start-up-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName) || fileName === ctx.chunk!.fileName) return;
+          wanted.add(fileName);
+          for (const dep of byName.get(fileName)?.imports ?? []) add(dep);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.split(sep).join('/') ?? '';
+          if (START_UP_IMPORTS.some((m) => id.endsWith(`/${m}`))) add(chunk.fileName);
+        }
+        // Those the entry imports itself are announced already.
+        for (const dep of ctx.chunk.imports) wanted.delete(dep);
+        const links = [...wanted].map((f) => `    <link rel="modulepreload" crossorigin href="/${f}">`).join('\n');
+        return links ? html.replace('</head>', `${links}\n  </head>`) : html;
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
 /**
@@ -116,7 +158,7 @@ function serviceWorkerPlugin(): Plugin {
 
 export default defineConfig({
   // The service worker is written before the copies are made, so that it has its own.
-  plugins: [react(), cspPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [react(), cspPlugin(), startUpPreloadPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

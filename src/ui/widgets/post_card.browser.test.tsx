@@ -1,9 +1,9 @@
 import { page } from 'vitest/browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PostSummary } from '#/models/post';
 import { getClientV1 } from '#/services/api_clients/v1';
 import { navigatorKey } from '#/utils/ui';
-import { PostCard, postCardHeight, postTitleLine } from './post_card';
+import { measureTitlesAhead, PostCard, postCardHeight, postTitleLine, prepareTitleMetrics } from './post_card';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
 
 const post = (over: Parameters<typeof testPost>[0] = {}) =>
@@ -72,6 +72,31 @@ describe('postCardHeight', () => {
         const el = document.querySelector<HTMLElement>(`article[data-pid="${p.pid}"]`)!;
         return { title: p.title, laidOut: el.getBoundingClientRect().height, planned: postCardHeight(p, width) };
       })
+      .filter((r) => Math.abs(r.laidOut - r.planned) > 0.5);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([120, 371])('measured ahead in the worker, plans the heights laid out at %d px, measuring nothing on the page', async (width) => {
+    // Texts of their own, so that nothing is known from the cases above.
+    const list = titles.map((title, i) => post({ pid: `w${i}`, title: `${title} w${width}` }));
+    prepareTitleMetrics();
+    await measureTitlesAhead(list);
+    const measure = vi.spyOn(CanvasRenderingContext2D.prototype, 'measureText');
+    const planned = list.map((p) => postCardHeight(p, width));
+    expect(measure).not.toHaveBeenCalled();
+    measure.mockRestore();
+    unmount = await mountInRoot(() => (
+      <div>
+        {list.map((p) => (
+          <div key={p.pid} style={{ width }}>
+            <PostCard post={p} onTap={() => undefined} />
+          </div>
+        ))}
+      </div>
+    ));
+    await expect.element(article(`W w${width}`)).toBeVisible();
+    const wrong = list
+      .map((p, i) => ({ title: p.title, laidOut: document.querySelector<HTMLElement>(`article[data-pid="${p.pid}"]`)!.getBoundingClientRect().height, planned: planned[i]! }))
       .filter((r) => Math.abs(r.laidOut - r.planned) > 0.5);
     expect(wrong).toEqual([]);
   });

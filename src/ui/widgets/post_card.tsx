@@ -44,8 +44,9 @@ export function coverAspectRatio(post: Pick<PostSummary, 'coverWidth' | 'coverHe
   return w > 0 && h > 0 && Number.isFinite(w / h) ? w / h : 1;
 }
 
-const lineCounts = new Map<string, number>();
-const LINE_CACHE_LIMIT = 20_000;
+// Widths of title lines as shown (white space collapsed), whatever the card's width.
+const textWidths = new Map<string, number>();
+const WIDTH_CACHE_LIMIT = 20_000;
 let titleFont: CanvasRenderingContext2D | null = null;
 
 /** A canvas context set to the title line's font, read once from the stylesheet. */
@@ -96,18 +97,74 @@ function coverSettled(): void {
 export function titleLineCount(text: string, cardWidth: number): number {
   if (text === '') return 0;
   const width = Math.max(1, cardWidth - 2 * CARD_PADDING_X);
-  const key = `${width.toFixed(2)}\u0000${text}`;
-  const known = lineCounts.get(key);
-  if (known !== undefined) return known;
-  if (typeof document === 'undefined') return 1;
-  const ctx = titleMetrics();
-  if (!ctx) return TITLE_MAX_LINES;
-  // Laid out as white-space: normal does: runs of white space are one space, none at the ends.
-  const shown = text.replace(/[ \t\n\f\r]+/g, ' ').trim();
-  const lines = shown === '' ? 1 : ctx.measureText(shown).width <= width - 0.5 ? 1 : TITLE_MAX_LINES;
-  if (lineCounts.size >= LINE_CACHE_LIMIT) lineCounts.clear();
-  lineCounts.set(key, lines);
-  return lines;
+  const shown = shownText(text);
+  if (shown === '') return 1;
+  let measured = textWidths.get(shown);
+  if (measured === undefined) {
+    if (typeof document === 'undefined') return 1;
+    const ctx = titleMetrics();
+    if (!ctx) return TITLE_MAX_LINES;
+    measured = ctx.measureText(shown).width;
+    keepWidth(shown, measured);
+  }
+  return measured <= width - 0.5 ? 1 : TITLE_MAX_LINES;
+}
+
+// Laid out as white-space: normal does: runs of white space are one space, none at the ends.
+function shownText(text: string): string {
+  return text.replace(/[ \t\n\f\r]+/g, ' ').trim();
+}
+
+function keepWidth(shown: string, width: number): void {
+  if (textWidths.size >= WIDTH_CACHE_LIMIT) textWidths.clear();
+  textWidths.set(shown, width);
+}
+
+let titleWorker: { worker: Worker; next: number; waiting: Map<number, (widths: number[] | null) => void> } | null | undefined;
+
+function widthsWorker() {
+  if (titleWorker !== undefined) return titleWorker;
+  try {
+    const worker = new Worker(new URL('./title_widths.worker.ts', import.meta.url), { type: 'module', name: 'title-widths' });
+    const link = { worker, next: 1, waiting: new Map<number, (widths: number[] | null) => void>() };
+    worker.onmessage = (e: MessageEvent<{ id: number; widths: number[] | null }>) => {
+      link.waiting.get(e.data.id)?.(e.data.widths);
+      link.waiting.delete(e.data.id);
+    };
+    worker.onerror = (e) => {
+      // Measured on the page from now on.
+      e.preventDefault();
+      titleWorker = null;
+      for (const done of link.waiting.values()) done(null);
+      link.waiting.clear();
+    };
+    titleWorker = link;
+  } catch {
+    titleWorker = null;
+  }
+  return titleWorker;
+}
+
+/**
+ * Measures the title lines of `posts` off the page's thread (a canvas in a worker, with the
+ * title's font), so that laying out their cards measures nothing. Settles once they are known, or
+ * when they cannot be measured there (the layout then measures them itself).
+ */
+export function measureTitlesAhead(posts: readonly Pick<PostSummary, 'title' | 'contentSummary'>[]): Promise<void> {
+  if (typeof document === 'undefined' || !titleFont) return Promise.resolve();
+  const texts = [...new Set(posts.map((p) => shownText(postTitleLine(p))))].filter((t) => t !== '' && !textWidths.has(t));
+  if (texts.length === 0) return Promise.resolve();
+  const link = widthsWorker();
+  if (!link) return Promise.resolve();
+  const font = titleFont.font;
+  return new Promise((resolve) => {
+    const id = link.next++;
+    link.waiting.set(id, (widths) => {
+      if (widths && widths.length === texts.length) texts.forEach((t, i) => keepWidth(t, widths[i]!));
+      resolve();
+    });
+    link.worker.postMessage({ id, font, texts });
+  });
 }
 
 /** The exact height of a card of `cardWidth` showing `post`, images loaded or not. */

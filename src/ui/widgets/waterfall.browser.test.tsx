@@ -93,6 +93,8 @@ describe('Waterfall paging', () => {
     const third = await loader.call(2);
     expect(third.args).toEqual({ offset: 10, limit: 10 });
     third.resolve(posts(10, 10));
+    // The page goes in once its titles are measured.
+    await expect.poll(() => document.querySelector('[role="feed"]')?.getAttribute('aria-busy')).toBe('false');
     await scrollToEnd();
     expect((await loader.call(3)).args).toEqual({ offset: 20, limit: 10 });
   });

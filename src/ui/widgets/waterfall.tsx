@@ -12,7 +12,7 @@ import { animationsEnabled } from '#/ui/navigation/motion';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
 import { NoResultsView } from './no_results_view';
-import { firstCoverShown, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
+import { firstCoverShown, measureTitlesAhead, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
 import './waterfall.css';
 
 export type { WaterfallController } from '#/app_values';
@@ -112,6 +112,8 @@ export class WaterfallModel extends ChangeNotifier {
     this.isLoading = true;
     this.changed();
     const posts = await this.load()({ offset: this.posts.length, limit: pageSize() });
+    // Measured off the page's thread while the list keeps scrolling.
+    await measureTitlesAhead(posts);
     if (this.disposed) return;
     // Appended to whatever the list is now, a refreshed list included; no de-duplication.
     this.posts = [...this.posts, ...posts];
