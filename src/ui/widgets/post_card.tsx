@@ -73,19 +73,25 @@ export function prepareTitleMetrics(): void {
   if (typeof document !== 'undefined') titleMetrics();
 }
 
-/** User-timing mark set in the frame after the first cover of the process is shown (or fails). */
+/** User-timing mark set once the first cover of the process has faded in (or has failed). */
 export const FIRST_COVER_MARK = 'dv-first-cover';
 let firstCoverMarked = false;
 let coverShown!: () => void;
-/** Settles in the frame after the first cover of the process is shown (or fails). */
+/** Settles once the first cover of the process has faded in (or has failed). */
 export const firstCoverShown = new Promise<void>((resolve) => (coverShown = resolve));
+// The cover's fade: what waits for the first cover waits until it is fully drawn.
+const COVER_FADE_MS = 200;
 function coverSettled(): void {
   if (firstCoverMarked) return;
   firstCoverMarked = true;
-  requestAnimationFrame(() => {
-    performance.mark(FIRST_COVER_MARK);
-    coverShown();
-  });
+  setTimeout(
+    () =>
+      requestAnimationFrame(() => {
+        performance.mark(FIRST_COVER_MARK);
+        coverShown();
+      }),
+    COVER_FADE_MS,
+  );
 }
 
 /**
