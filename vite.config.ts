@@ -42,7 +42,8 @@ function startUpPreloadPlugin(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle || !ctx.chunk) return html;
+        // The app's page only (not the benchmark pages built beside it).
+        if (!bundle || !ctx.chunk || ctx.path !== '/index.html') return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const wanted = new Set<string>();
