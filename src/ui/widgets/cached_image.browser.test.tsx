@@ -46,6 +46,21 @@ describe('CachedImage', () => {
     expect(requests).toEqual(['https://images.test/v1/images/one']);
   });
 
+  it('reports when the picture is fully drawn, after its fade or once loaded without one', async () => {
+    for (const fadeIn of [true, false]) {
+      const states: string[] = [];
+      const screen = await render(
+        <CachedImage
+          src={networkImage(`https://images.test/v1/images/shown-${fadeIn}`)}
+          alt="s"
+          fadeIn={fadeIn}
+          onShown={() => states.push(box(screen.container).dataset.state!)}
+        />,
+      );
+      await expect.poll(() => states).toEqual(['loaded']);
+    }
+  });
+
   it('shows the placeholder and reports a failed download', async () => {
     const onError = vi.fn();
     const screen = await render(

@@ -24,6 +24,8 @@ export interface CachedImageProps {
   style?: CSSProperties;
   imgStyle?: CSSProperties;
   onLoad?: (img: HTMLImageElement) => void;
+  /** Once the picture is fully drawn: its fade-in has run (or it had none). */
+  onShown?: () => void;
   onError?: (error: unknown) => void;
   onClick?: () => void;
 }
@@ -54,6 +56,7 @@ function CachedImageInner({
   style,
   imgStyle,
   onLoad,
+  onShown,
   onError,
   onClick,
 }: CachedImageProps) {
@@ -62,8 +65,8 @@ function CachedImageInner({
   const cached = target?.cached ?? false;
   const [shown, setShown] = useState<Shown | null>(null);
   const [state, setState] = useState<CachedImageState>('loading');
-  const callbacks = useRef({ onLoad, onError });
-  callbacks.current = { onLoad, onError };
+  const callbacks = useRef({ onLoad, onShown, onError });
+  callbacks.current = { onLoad, onShown, onError };
 
   // Layout effect: an image already in memory is in place before the first paint.
   useLayoutEffect(() => {
@@ -118,6 +121,17 @@ function CachedImageInner({
   const fadeMs = fadeIn === true ? DEFAULT_FADE_MS : fadeIn === false ? 0 : fadeIn;
   const visible = state === 'loaded';
   const current = shown !== null && shown.url === url ? shown : null;
+  // Drawn once the fade that starts with this commit has run (at once without one).
+  const fadeFor = fadeMs > 0 && !(current?.instant ?? false) ? fadeMs : 0;
+  useEffect(() => {
+    if (!visible) return;
+    if (fadeFor === 0) {
+      callbacks.current.onShown?.();
+      return;
+    }
+    const t = setTimeout(() => callbacks.current.onShown?.(), fadeFor);
+    return () => clearTimeout(t);
+  }, [visible, fadeFor]);
 
   return (
     <div
@@ -142,6 +156,7 @@ function CachedImageInner({
             callbacks.current.onLoad?.(e.currentTarget);
           }}
           onError={() => setState('error')}
+
           style={{
             objectFit: fit,
             opacity: visible || current.instant ? 1 : 0,
@@ -170,6 +185,7 @@ export const CachedImage = memo(CachedImageInner, (a, b) => {
     a.style === b.style &&
     a.imgStyle === b.imgStyle &&
     a.onLoad === b.onLoad &&
+    a.onShown === b.onShown &&
     a.onError === b.onError &&
     a.onClick === b.onClick
   );

@@ -79,19 +79,19 @@ let firstCoverMarked = false;
 let coverShown!: () => void;
 /** Settles once the first cover of the process has faded in (or has failed). */
 export const firstCoverShown = new Promise<void>((resolve) => (coverShown = resolve));
-// The cover's fade: what waits for the first cover waits until it is fully drawn.
-const COVER_FADE_MS = 200;
 function coverSettled(): void {
   if (firstCoverMarked) return;
   firstCoverMarked = true;
-  setTimeout(
-    () =>
-      requestAnimationFrame(() => {
-        performance.mark(FIRST_COVER_MARK);
-        coverShown();
-      }),
-    COVER_FADE_MS,
-  );
+  requestAnimationFrame(() => {
+    performance.mark(FIRST_COVER_MARK);
+    coverShown();
+  });
+}
+// A fade that never ends (its card left the document meanwhile) lets the first cover count this
+// long after it loaded.
+const COVER_SHOWN_AT_LATEST_MS = 1000;
+function coverLoaded(): void {
+  if (!firstCoverMarked) setTimeout(coverSettled, COVER_SHOWN_AT_LATEST_MS);
 }
 
 /**
@@ -347,7 +347,8 @@ function PostCardInner({
           alt=""
           fit="cover"
           className="dv-post-card-cover-image"
-          onLoad={coverSettled}
+          onLoad={coverLoaded}
+          onShown={coverSettled}
           onError={coverSettled}
         />
         {hidden && (
