@@ -560,23 +560,20 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
     if (!m || !el) return;
     const painter = new HashtagMirror(m);
     painter.show(el.value);
+    // The mirror follows the text area's scroll from its scroll events alone: typing that moves
+    // the caret out of view, or text that shrinks, scrolls the text area and so sends one. Read
+    // on each keystroke, scrollTop would force a layout inside it.
     const sync = () => {
       m.scrollTop = el.scrollTop;
     };
-    // The mirror's scroll follows in the next frame, where the layout is done anyway: read at
-    // once, scrollTop would force a second layout inside every keystroke.
-    let frame = 0;
     const onInput = () => {
       const text = el.value;
       painter.show(text);
       latest.current(text);
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(sync);
     };
     el.addEventListener('input', onInput);
     el.addEventListener('scroll', sync, { passive: true });
     return () => {
-      cancelAnimationFrame(frame);
       el.removeEventListener('input', onInput);
       el.removeEventListener('scroll', sync);
     };
