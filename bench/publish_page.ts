@@ -35,7 +35,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string } & Record<string, unknown>;
 }
 
 function median(xs: number[]): number {
@@ -54,7 +54,7 @@ async function mainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['toplevel', '__metadata', ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline'] : [])],
+      includedCategories: ['toplevel', '__metadata', ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'mojom', 'disabled-by-default-toplevel.ipc', 'disabled-by-default-devtools.timeline'] : [])],
       excludedCategories: ['*'],
     },
   });
@@ -123,8 +123,12 @@ function printSelfTimes(events: TraceEvent[], per: number): void {
     while (stack.length && stack[stack.length - 1]!.end <= e.ts) stack.pop();
     const parent = stack[stack.length - 1];
     if (parent) add(parent.e.name, -Math.min(e.dur ?? 0, parent.end - e.ts));
-    add(e.name, e.dur ?? 0);
-    stack.push({ e, end });
+    const info = (e.args as { chrome_mojo_event_info?: { mojo_interface_tag?: string; watcher_notify_interface_tag?: string } } | undefined)
+      ?.chrome_mojo_event_info;
+    const tag = info?.mojo_interface_tag ?? info?.watcher_notify_interface_tag;
+    const name = tag ? `${e.name} (${tag})` : e.name;
+    add(name, e.dur ?? 0);
+    stack.push({ e: { ...e, name }, end });
   }
   const rows = [...self].filter(([, us]) => us / per > 20).sort((a, b) => b[1] - a[1]);
   for (const [name, us] of rows.slice(0, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);

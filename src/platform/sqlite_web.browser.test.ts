@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { markStashed, setStashSink, stashedAs } from './image_stash';
+import { jpegBlobOf, markStashed, setStashSink, stashedAs } from './image_stash';
 import { WebImageWorkerPool } from './image_worker';
 import { WebSqlite } from './sqlite_web';
 
@@ -140,6 +140,8 @@ describe('photos handed from the pipeline’s worker to the SQLite worker', () =
     const second = await pool.processBytes(args(await jpegOf(3)), { stash: true });
     expect(stashedAs(first)?.owner).toBe(s.stashOwner());
     expect(stashedAs(second)?.owner).toBe(s.stashOwner());
+    // The thumbnail's Blob was made with the photo, off the page, and holds the same bytes.
+    expect(new Uint8Array(await jpegBlobOf(first).arrayBuffer())).toEqual(first);
     const posted = recordBlobsPosted();
     await db.batch([
       { sql: 'INSERT INTO t (id, data) VALUES (?, ?)', params: [1, first] },

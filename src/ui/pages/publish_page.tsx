@@ -16,6 +16,7 @@ import {
 } from 'react';
 import type { EarthCoordinates, Location } from '#/models/location';
 import { postToSummary, type Post } from '#/models/post';
+import { jpegBlobOf } from '#/platform/image_stash';
 import { photoPicker, type PickedPhoto } from '#/platform/photo_picker';
 import { analyticsService } from '#/services/analytics_service';
 import { clientV1 } from '#/services/api_clients/v1';
@@ -105,7 +106,7 @@ function useThumbnailUrls(images: readonly Uint8Array[], version: number): (byte
   return (bytes) => {
     let url = urls.current.get(bytes);
     if (!url) {
-      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      url = URL.createObjectURL(jpegBlobOf(bytes));
       urls.current.set(bytes, url);
     }
     return url;
