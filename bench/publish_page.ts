@@ -58,13 +58,14 @@ async function mainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise
       excludedCategories: ['*'],
     },
   });
-  if (debug) {
+  const profiling = debug && process.env.BENCH_DEBUG !== 'trace';
+  if (profiling) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
   await work();
-  if (debug) {
+  if (profiling) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     printProfile(profile, KEYSTROKES);
   }

@@ -431,6 +431,38 @@ const PlaceRow = memo(function PlaceRow({ name, onTap }: { name: string; onTap: 
   );
 });
 
+// The events of one keystroke in a field of this page. Nothing but the field's own listener
+// handles them, yet React's root listeners would look through the whole tree of components for
+// handlers of each one, twice: that search cost more than the rest of the keystroke's script.
+// Taken at the window, they go no further. Keys that do more than type (Tab, Escape, arrows,
+// shortcuts) go on as usual, and so does every default action.
+const TYPING_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
+
+function typesOnly(e: Event): boolean {
+  if (!(e instanceof KeyboardEvent)) return true;
+  if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return false;
+  return e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete' || e.key === 'Enter';
+}
+
+/** Calls `onInput` on each `input` event of `field`, keeping its keystrokes to itself. */
+function listenToTyping(field: HTMLInputElement | HTMLTextAreaElement, onInput: () => void): () => void {
+  const onEvent = (e: Event) => {
+    if (e.target !== field || !typesOnly(e)) return;
+    e.stopPropagation();
+    if (e.type === 'input') onInput();
+  };
+  // The caret moving as the text grows: the same search, for the select events nobody asked for.
+  const onSelection = (e: Event) => {
+    if (e.target === document && document.activeElement === field) e.stopPropagation();
+  };
+  for (const type of TYPING_EVENTS) window.addEventListener(type, onEvent, { capture: true });
+  window.addEventListener('selectionchange', onSelection, { capture: true });
+  return () => {
+    for (const type of TYPING_EVENTS) window.removeEventListener(type, onEvent, { capture: true });
+    window.removeEventListener('selectionchange', onSelection, { capture: true });
+  };
+}
+
 /**
  * Calls `onChange` with the field's text on each `input` event, from a listener of its own: a
  * keystroke then runs no React update at all (the fields keep their own text).
@@ -444,9 +476,7 @@ function useInputListener(
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    const onInput = () => latest.current(el.value);
-    el.addEventListener('input', onInput);
-    return () => el.removeEventListener('input', onInput);
+    return listenToTyping(el, () => latest.current(el.value));
   }, [field]);
 }
 
@@ -479,8 +509,8 @@ const ContentField = memo(function ContentField({
   const counter = useRef<HTMLSpanElement>(null);
   const change = useCallback(
     (text: string) => {
-      const el = counter.current;
-      if (el) el.textContent = counterText(text);
+      const node = counter.current?.firstChild;
+      if (node instanceof Text) node.data = counterText(text);
       onChange(text);
     },
     [onChange],
@@ -572,10 +602,10 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
       painter.show(text);
       latest.current(text);
     };
-    el.addEventListener('input', onInput);
+    const stopTyping = listenToTyping(el, onInput);
     el.addEventListener('scroll', sync, { passive: true });
     return () => {
-      el.removeEventListener('input', onInput);
+      stopTyping();
       el.removeEventListener('scroll', sync);
     };
   }, []);
