@@ -21,7 +21,7 @@ import { ServiceScope, type ServiceClass } from '#/ui/navigation/service_scope';
 import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
 import { shellRegistry } from '#/ui/page_registry';
 import { publishFlow } from '#/ui/publish_flow';
-import { FIRST_CARDS_MARK } from '#/ui/widgets/waterfall';
+import { FIRST_COVER_MARK } from '#/ui/widgets/post_card';
 import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, preloadOverlays, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
@@ -270,19 +270,20 @@ export function App() {
       .then(() => setDrawerReady(true));
   }, []);
 
-  // The drawer is built, and the dialogs' code fetched, once the feed's first cards are up.
+  // The drawer is built, and the dialogs' code fetched, once the feed's first cover is shown:
+  // before, they would take the main thread from the first screen.
   useEffect(() => {
     const afterFirstCards = () => {
       buildHomeDrawerWhenIdle();
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadOverlays, { timeout: 3000 });
       else preloadOverlays();
     };
-    if (performance.getEntriesByName(FIRST_CARDS_MARK).length > 0) {
+    if (performance.getEntriesByName(FIRST_COVER_MARK).length > 0) {
       afterFirstCards();
       return;
     }
     const seen = new PerformanceObserver((list) => {
-      if (list.getEntriesByName(FIRST_CARDS_MARK).length === 0) return;
+      if (list.getEntriesByName(FIRST_COVER_MARK).length === 0) return;
       seen.disconnect();
       afterFirstCards();
     });

@@ -11,9 +11,11 @@ async function main(): Promise<void> {
   const screens = Promise.all([import('#/services/analytics_service'), import('#/ui/ionic_setup'), import('#/app')]);
   const { clientV1 } = await import('#/services/api_clients/v1');
   await clientV1.inited;
-  // The feed's first page is asked for now, while the screens load.
-  void import('#/ui/pages/feed_page_prefetch').then((m) => m.prefetchHomeFeed()).catch(() => undefined);
+  // The feed's first page is asked for now, while the screens load; the first render waits until
+  // the request is out (never for the device's location), since rendering holds the main thread.
+  const prefetched = import('#/ui/pages/feed_page_prefetch').then((m) => m.prefetchHomeFeed()).catch(() => undefined);
   const [{ analyticsService }, { setupIonic }, { DorvaneApp }] = await screens;
+  await prefetched;
   setupIonic();
   // Not waited for: it sends "open_app" and keeps its own timer.
   analyticsService.start();

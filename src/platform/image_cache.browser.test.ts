@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { BlobImageCache, CacheStorageBlobStore, ImageDownloadError } from './image_cache';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { BlobImageCache, CacheStorageBlobStore, createWebImageCache, ImageDownloadError, WorkerImageCache } from './image_cache';
 
 async function png(width: number, height: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
@@ -93,5 +93,78 @@ describe('image cache on Cache Storage', () => {
     // A later try asks again.
     await cache.acquire(url('missing.png')).catch(() => {});
     expect(net.hits).toHaveLength(2);
+  });
+});
+
+describe('image cache in its worker', () => {
+  const WEB_CACHE = 'dorvane-images-v1';
+  // A picture the test page's server has, and one the local service has not.
+  const present = `${location.origin}/e2e/fixtures/avatar.png`;
+  const missing = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1/images/missing${Date.now()}`;
+  const stored = async (u: string) => (await (await caches.open(WEB_CACHE)).match(u)) !== undefined;
+  const caches_: BlobImageCache[] = [];
+  const make = () => {
+    const cache = createWebImageCache();
+    caches_.push(cache);
+    return cache;
+  };
+
+  afterEach(async () => {
+    for (const c of caches_.splice(0)) (c as unknown as { worker?: Worker }).worker?.terminate();
+    await caches.delete(WEB_CACHE);
+  });
+
+  it('downloads and stores off the page, shares one download, and a new worker finds the copy', async () => {
+    const cache = make();
+    expect(cache).toBeInstanceOf(WorkerImageCache);
+    const [h1, h2] = await Promise.all([cache.acquire(present), cache.acquire(present)]);
+    expect(h1.src).toBe(h2.src);
+    expect(cache.downloads).toBe(1);
+    const img = new Image();
+    img.src = h1.src;
+    await img.decode();
+    expect(img.naturalWidth).toBeGreaterThan(0);
+    expect(await stored(present)).toBe(true);
+    const bytes = (await (await fetch(present)).blob()).size;
+    expect(await cache.size()).toBe(BigInt(bytes));
+
+    const again = make();
+    const h3 = await again.acquire(present);
+    expect(h3.src).not.toBe(h1.src);
+    expect(await again.size()).toBe(BigInt(bytes));
+  });
+
+  it('clear empties the store; the next display downloads and stores again', async () => {
+    const cache = make();
+    const shown = await cache.acquire(present);
+    await cache.clear();
+    expect(await cache.size()).toBe(0n);
+    expect(await stored(present)).toBe(false);
+    expect(cache.acquireSync(present)).toBeNull();
+    // What is on screen keeps showing.
+    const img = new Image();
+    img.src = shown.src;
+    await img.decode();
+    await cache.acquire(present);
+    expect(await stored(present)).toBe(true);
+  });
+
+  it('fails a non-200 reply with ImageDownloadError and stores nothing', async () => {
+    const cache = make();
+    const error = await cache.acquire(missing).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageDownloadError);
+    expect((error as ImageDownloadError).status).toBe(404);
+    expect(await stored(missing)).toBe(false);
+  });
+
+  it('a worker that dies fails what waits on it with a plain error', async () => {
+    const broken = new Worker(URL.createObjectURL(new Blob(['throw new Error("broken")'], { type: 'text/javascript' })));
+    const cache = createWebImageCache(() => broken);
+    const error = await cache.acquire(present).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ImageDownloadError);
+    // And so does what is asked later.
+    await expect(cache.acquire(present)).rejects.toThrow('The image cache stopped');
+    broken.terminate();
   });
 });

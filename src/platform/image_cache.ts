@@ -75,6 +75,28 @@ export class BlobImageCache implements ImageCache {
     private readonly download: (url: string) => Promise<Response> = (url) => fetch(url, { credentials: 'omit' }),
   ) {}
 
+  /**
+   * The picture at `url`: the stored copy, else a download, stored unless the cache was cleared
+   * since `generation`.
+   */
+  protected async obtain(url: string, generation: number): Promise<Blob> {
+    const stored = await this.store.get(url);
+    if (stored) return stored;
+    const response = await this.download(url);
+    if (response.status !== 200) {
+      void response.body?.cancel();
+      throw new ImageDownloadError(url, response.status);
+    }
+    const blob = await response.blob();
+    this.downloads++;
+    // A cleared cache must not be refilled by a download that started before the clear.
+    if (generation === this.generation) {
+      // A full disk only costs the next display a download.
+      await this.store.put(url, blob).catch(() => {});
+    }
+    return blob;
+  }
+
   acquireSync(url: string): CachedImageHandle | null {
     const entry = this.entries.get(url);
     return entry ? this.handle(entry) : null;
@@ -95,21 +117,7 @@ export class BlobImageCache implements ImageCache {
   }
 
   private async load(url: string, generation: number): Promise<Entry> {
-    let blob = await this.store.get(url);
-    if (!blob) {
-      const response = await this.download(url);
-      if (response.status !== 200) {
-        void response.body?.cancel();
-        throw new ImageDownloadError(url, response.status);
-      }
-      blob = await response.blob();
-      this.downloads++;
-      // A cleared cache must not be refilled by a download that started before the clear.
-      if (generation === this.generation) {
-        // A full disk only costs the next display a download.
-        await this.store.put(url, blob).catch(() => {});
-      }
-    }
+    const blob = await this.obtain(url, generation);
     const existing = this.entries.get(url);
     if (existing) return existing;
     const entry: Entry = { url, src: URL.createObjectURL(blob), refs: 0, stale: generation !== this.generation };
@@ -176,7 +184,11 @@ const TRIM_EVERY = 50;
  * measuring and trimming read no bodies.
  */
 export class CacheStorageBlobStore implements BlobStore {
-  private putsSinceTrim = TRIM_EVERY - 1;
+  // The first check waits for this session's own stores: one at the first cover would read every
+  // entry of a full cache while the first screen is drawn.
+  private putsSinceTrim = 0;
+  // Opened once (each opening is a round trip to the browser); dropped when the cache is deleted.
+  private opened: Promise<Cache> | null = null;
 
   constructor(
     readonly cacheName = 'dorvane-images-v1',
@@ -184,7 +196,14 @@ export class CacheStorageBlobStore implements BlobStore {
   ) {}
 
   private open(): Promise<Cache> {
-    return caches.open(this.cacheName);
+    if (!this.opened) {
+      const opening = caches.open(this.cacheName);
+      this.opened = opening;
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = null;
+      });
+    }
+    return this.opened;
   }
 
   async get(url: string): Promise<Blob | undefined> {
@@ -237,7 +256,10 @@ export class CacheStorageBlobStore implements BlobStore {
   }
 
   async clear(): Promise<void> {
+    this.opened = null;
     await caches.delete(this.cacheName);
+    // A store made while the deletion ran went into the deleted cache: open afresh after it.
+    this.opened = null;
   }
 }
 
@@ -266,11 +288,89 @@ export class MemoryBlobStore implements BlobStore {
   }
 }
 
-/** The web build's cache. Cache Storage exists only in secure contexts; elsewhere, memory. */
-export function createWebImageCache(): BlobImageCache {
-  const store = typeof caches !== 'undefined' ? new CacheStorageBlobStore() : new MemoryBlobStore();
-  // The copy lives in the store; the browser's HTTP cache would only hold a second one.
-  return new BlobImageCache(store, (url) => fetch(url, { credentials: 'omit', cache: 'no-store' }));
+/** The download of the web build: the copy lives in the store; the HTTP cache would hold a second one. */
+export const downloadUncached = (url: string): Promise<Response> => fetch(url, { credentials: 'omit', cache: 'no-store' });
+
+/** What the page asks the cache's worker. */
+export type ImageCacheAsk = { op: 'load'; url: string } | { op: 'size' } | { op: 'clear' };
+export type ImageCacheRequest = { id: number } & ImageCacheAsk;
+
+/** The worker's answers: the picture (a Blob handle, not a copy of its bytes), the size, or why not. */
+export type ImageCacheReply = { id: number } & (
+  | { ok: true; blob?: Blob; size?: string }
+  | { ok: false; status?: number; message: string }
+);
+
+/**
+ * The web build's store and downloads in a worker: each picture's lookup, download and store run
+ * off the page's thread, which only turns the Blob it gets back into an object URL. A worker that
+ * fails fails what was asked of it (the element then loads the address itself).
+ */
+export class WorkerImageCache extends BlobImageCache {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (reply: ImageCacheReply & { ok: true }) => void; reject: (e: unknown) => void }>();
+
+  constructor(private readonly worker: Worker) {
+    const ask = (request: ImageCacheAsk) => this.ask(request);
+    super({
+      get: () => Promise.resolve(undefined),
+      put: () => Promise.resolve(),
+      size: async () => BigInt((await ask({ op: 'size' })).size ?? '0'),
+      clear: async () => void (await ask({ op: 'clear' })),
+    });
+    worker.onmessage = (event: MessageEvent<ImageCacheReply>) => {
+      const reply = event.data;
+      const waiter = this.waiting.get(reply.id);
+      if (!waiter) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply);
+      else waiter.reject(reply.status !== undefined ? new ImageDownloadError(reply.message, reply.status) : new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      // Answered here: what waits fails, and the elements load their addresses themselves.
+      event.preventDefault();
+      this.stopped = true;
+      for (const waiter of this.waiting.values()) waiter.reject(new Error('The image cache stopped'));
+      this.waiting.clear();
+    };
+  }
+
+  private stopped = false;
+
+  private ask(request: ImageCacheAsk): Promise<ImageCacheReply & { ok: true }> {
+    if (this.stopped) return Promise.reject(new Error('The image cache stopped'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const message: ImageCacheRequest = { ...request, id };
+      this.worker.postMessage(message);
+    });
+  }
+
+  // The worker keeps its own count of clears, in the order the page sent them.
+  protected override async obtain(url: string): Promise<Blob> {
+    const reply = await this.ask({ op: 'load', url });
+    if (!reply.blob) throw new Error('The image cache answered without the picture');
+    this.downloads++;
+    return reply.blob;
+  }
+}
+
+/**
+ * The web build's cache: on Cache Storage in a worker; on the page where workers cannot reach
+ * it; in memory where Cache Storage does not exist (it needs a secure context).
+ */
+export function createWebImageCache(spawn: () => Worker = spawnImageCacheWorker): BlobImageCache {
+  if (typeof caches === 'undefined') return new BlobImageCache(new MemoryBlobStore(), downloadUncached);
+  try {
+    return new WorkerImageCache(spawn());
+  } catch {
+    return new BlobImageCache(new CacheStorageBlobStore(), downloadUncached);
+  }
+}
+
+function spawnImageCacheWorker(): Worker {
+  return new Worker(new URL('./image_cache.worker.ts', import.meta.url), { type: 'module', name: 'image-cache' });
 }
 
 /** In-memory cache for tests: real downloads (through `fetch`), blobs kept in a map. */

@@ -133,7 +133,7 @@ describe('the first page asked for at start-up', () => {
       languageShortName: () => Promise.resolve('es'),
       waitMs: 2000,
     };
-    prefetchHomeFeed(early);
+    void prefetchHomeFeed(early);
     signedIn = after;
     const load = homeLoader({} as ScreenContext, { ...early, offerLocationPrompt: (_c, m) => Promise.resolve(s.prompts.push(m)), random: () => 0.049 });
     await load({ limit: limit === 'same' ? size() : size() + 1, offset });
@@ -154,7 +154,7 @@ describe('the first page asked for at start-up', () => {
       languageShortName: () => Promise.resolve('en'),
       waitMs: 2000,
     };
-    prefetchHomeFeed(deps);
+    void prefetchHomeFeed(deps);
     const load = homeLoader({} as ScreenContext, deps);
     await expect(load({ limit: size() })).rejects.toThrow('offline');
     await expect(load({ limit: size() })).resolves.toEqual([]);
@@ -172,7 +172,7 @@ describe('the first page asked for at start-up', () => {
     };
     const load = homeLoader({} as ScreenContext, deps);
     await load({ limit: size() });
-    prefetchHomeFeed(deps);
+    void prefetchHomeFeed(deps);
     await load({ limit: size() });
     expect(calls).toBe(2);
   });

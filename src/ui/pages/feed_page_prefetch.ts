@@ -3,6 +3,7 @@
 // its first load. Kept apart from the feed's screen so that it loads before it.
 import type { EarthCoordinates } from '#/models/location';
 import type { PostSummary } from '#/models/post';
+import { imageCache } from '#/platform/image_cache';
 import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
 import { locationService, locationWithin } from '#/services/location_service';
@@ -37,14 +38,20 @@ export async function fetchHomePage(
   offset: number | undefined,
   /** Run for a signed-in user once the location is in (or given up on). */
   afterLocation?: () => void,
+  /** Run once nothing but the device's location holds the request back. */
+  onUnderWay?: () => void,
 ): Promise<PostSummary[]> {
   let coordinates: EarthCoordinates | null = null;
   if (deps.signedIn()) {
-    coordinates = await locationWithin(deps.location, deps.waitMs);
+    const located = locationWithin(deps.location, deps.waitMs);
+    onUnderWay?.();
+    coordinates = await located;
     afterLocation?.();
   }
   const lang = await deps.languageShortName();
-  return deps.getPostList(lang, limit, offset, coordinates ? { lat: coordinates.lat, lon: coordinates.lon } : {});
+  const posts = deps.getPostList(lang, limit, offset, coordinates ? { lat: coordinates.lat, lon: coordinates.lon } : {});
+  onUnderWay?.();
+  return posts;
 }
 
 /** Posts per page of the feed at start: 30 on a tablet (shorter side 600 or more), else 10. */
@@ -56,14 +63,39 @@ let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]> } |
 /** The feed has made its first load: an early page would come too late to be used. */
 let firstLoadMade = false;
 
-/** Asks for the feed's first page now; the feed's first load takes the reply. */
-export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): void {
-  if (firstLoadMade) return;
+/**
+ * Starts the download of each cover of `posts` into the image download cache, so that the cards
+ * find them there (or on their way) when they are drawn.
+ */
+export function warmCovers(posts: readonly PostSummary[]): void {
+  if (!imageCache.installed()) return;
+  const cache = imageCache.get();
+  for (const post of posts) {
+    if (post.cover === '') continue;
+    // Held by nothing: kept among the idle images until a card shows it. A failure is the card's.
+    cache.acquire(clientV1.getImage(post.cover).url).then(
+      (handle) => handle.release(),
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * Asks for the feed's first page now, and for its covers as soon as it is in; the feed's first
+ * load takes the reply. Settles once the request is on its way (or waits only for the device's
+ * location), so that start-up can let it go out before the first render takes the main thread.
+ */
+export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): Promise<void> {
+  if (firstLoadMade) return Promise.resolve();
   const limit = firstPageSize();
-  const posts = fetchHomePage(deps, limit, undefined);
+  let underWay!: () => void;
+  const sent = new Promise<void>((resolve) => (underWay = resolve));
+  const posts = fetchHomePage(deps, limit, undefined, undefined, underWay);
+  posts.then(warmCovers, () => undefined);
   // A failure is the feed's to handle, when it takes the reply.
-  posts.catch(() => undefined);
+  posts.catch(() => undefined).finally(underWay);
   early = { limit, signedIn: deps.signedIn(), posts };
+  return sent;
 }
 
 /**

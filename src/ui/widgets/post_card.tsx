@@ -65,6 +65,29 @@ function titleMetrics(): CanvasRenderingContext2D | null {
 }
 
 /**
+ * Reads the title's font now (a style read of its own), for a list about to show cards: done
+ * later, the read would wait for the styles of the whole grid being inserted.
+ */
+export function prepareTitleMetrics(): void {
+  if (typeof document !== 'undefined') titleMetrics();
+}
+
+/** User-timing mark set in the frame after the first cover of the process is shown (or fails). */
+export const FIRST_COVER_MARK = 'dv-first-cover';
+let firstCoverMarked = false;
+let coverShown!: () => void;
+/** Settles in the frame after the first cover of the process is shown (or fails). */
+export const firstCoverShown = new Promise<void>((resolve) => (coverShown = resolve));
+function coverSettled(): void {
+  if (firstCoverMarked) return;
+  firstCoverMarked = true;
+  requestAnimationFrame(() => {
+    performance.mark(FIRST_COVER_MARK);
+    coverShown();
+  });
+}
+
+/**
  * How many lines (at most two) the title line takes in a card of `cardWidth`. The text is
  * measured with the title's font on a canvas, which reads no layout: a title that fits the width
  * takes one line, any other two (the most shown). Half a pixel of doubt counts as two lines, so a
@@ -261,6 +284,8 @@ function PostCardInner({
           alt=""
           fit="cover"
           className="dv-post-card-cover-image"
+          onLoad={coverSettled}
+          onError={coverSettled}
         />
         {hidden && (
           <div className="dv-post-card-hidden" aria-label="Hidden" role="img">

@@ -12,7 +12,7 @@ import { animationsEnabled } from '#/ui/navigation/motion';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
 import { NoResultsView } from './no_results_view';
-import { PostCard, postCardHeight } from './post_card';
+import { firstCoverShown, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
 import './waterfall.css';
 
 export type { WaterfallController } from '#/app_values';
@@ -314,6 +314,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     quietly(model.refreshPosts());
     return () => model.dispose();
   }, [model]);
+  // While the first page is on its way, the document is small and its styles settled.
+  useEffect(prepareTitleMetrics, []);
   useEffect(() => {
     if (!controller || controller.goToTopAndRefreshPosts) return;
     const goToTopAndRefreshPosts = async () => {
@@ -470,9 +472,18 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     );
   };
 
-  // The refresher's code is fetched once the first load has settled, not before the first cards.
+  // The refresher's code is fetched once the app's first cover is shown (or this list's first
+  // load has come back empty): nothing can be pulled before, and it would hold up that cover.
+  const [coverShown, setCoverShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstCoverShown.then(() => live && setCoverShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   const [refresherWanted, setRefresherWanted] = useState(false);
-  if (!refresherWanted && (!shown.isLoading || posts.length > 0)) setRefresherWanted(true);
+  if (!refresherWanted && (coverShown || (!shown.isLoading && posts.length === 0))) setRefresherWanted(true);
 
   const items = virtualizer.getVirtualItems();
   const viewTop = virtualizer.scrollOffset ?? 0;

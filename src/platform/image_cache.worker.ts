@@ -1,0 +1,53 @@
+// Entry of the image download cache's worker: the lookup in Cache Storage, the download and the
+// store of each picture, one request per message, answered with the picture as a Blob.
+import { CacheStorageBlobStore, downloadUncached, ImageDownloadError, type ImageCacheReply, type ImageCacheRequest } from './image_cache';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ImageCacheRequest>) => void) | null;
+  postMessage(message: ImageCacheReply): void;
+};
+
+const store = new CacheStorageBlobStore();
+// Clears so far: a download that began before a clear does not refill the emptied cache.
+let clears = 0;
+
+async function load(url: string): Promise<Blob> {
+  const at = clears;
+  const stored = await store.get(url);
+  if (stored) return stored;
+  const response = await downloadUncached(url);
+  if (response.status !== 200) {
+    void response.body?.cancel();
+    throw new ImageDownloadError(url, response.status);
+  }
+  const blob = await response.blob();
+  // A full disk only costs the next display a download.
+  if (at === clears) await store.put(url, blob).catch(() => {});
+  return blob;
+}
+
+async function answer(request: ImageCacheRequest): Promise<ImageCacheReply> {
+  switch (request.op) {
+    case 'load':
+      return { id: request.id, ok: true, blob: await load(request.url) };
+    case 'size':
+      return { id: request.id, ok: true, size: String(await store.size()) };
+    case 'clear':
+      clears++;
+      await store.clear();
+      return { id: request.id, ok: true };
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  answer(request).then(
+    (reply) => scope.postMessage(reply),
+    (e: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        ...(e instanceof ImageDownloadError ? { status: e.status, message: e.url } : { message: e instanceof Error ? e.message : String(e) }),
+      }),
+  );
+};
