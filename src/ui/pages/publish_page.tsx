@@ -772,7 +772,9 @@ const ImageStrip = memo(function ImageStrip({ images, version, onTap, onMove, on
             aria-label={`Photo ${i + 1} of ${images.length}`}
             aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight"
             data-index={i}
-            style={{ transform: `translateX(${shiftOf(i)}px)` }}
+            // Only while a drag is on: a transform on every tile would make nine more layers
+            // for the compositor to go through on every frame, typing included.
+            style={dragView ? { transform: `translateX(${shiftOf(i)}px)` } : undefined}
             onPointerDown={(e) => onPointerDown(e, i)}
             onPointerMove={onPointerMove}
             onPointerUp={(e) => endDrag(e, false)}
