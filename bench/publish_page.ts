@@ -5,6 +5,8 @@
 //   same run (goal: ≤ 4 ms per keystroke, no long animation frame).
 // - Publishing nine photos end to end (tap on send until "Post published"), beside the same nine
 //   uploads and the publish request made straight from Node in the same run.
+// With BENCH_BEFORE=<folder of another checkout, its packages installed>, that checkout's app is
+// served too (on the next port) and typed into in the same rounds, for a before/after figure.
 //   npx tsx bench/publish_page.ts [rounds]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -185,8 +187,8 @@ async function typeInto(page: Page, cdp: CDPSession, selector: string): Promise<
 }
 
 /** Signs in on the login page, as a user would. */
-async function signInThroughLoginPage(page: Page, email: string): Promise<void> {
-  await page.goto('/');
+async function signInThroughLoginPage(page: Page, email: string, at = base): Promise<void> {
+  await page.goto(`${at}/`);
   await page.getByRole('tab', { name: 'Notifications', exact: true }).click();
   const login = page.locator('#dv-login-panel-0');
   await login.getByRole('textbox', { name: 'Email' }).fill(email);
@@ -195,10 +197,10 @@ async function signInThroughLoginPage(page: Page, email: string): Promise<void> 
   await page.locator('[data-route="LoginPage"]').waitFor({ state: 'detached' });
 }
 
-async function waitForServer(): Promise<void> {
+async function waitForServer(at = base): Promise<void> {
   for (let i = 0; i < 600; i++) {
     try {
-      if ((await fetch(`${base}/v1/health`)).ok) return;
+      if ((await fetch(`${at}/v1/health`)).ok) return;
     } catch {
       // not up yet
     }
@@ -247,10 +249,21 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
+  const beforeDir = process.env.BENCH_BEFORE;
+  const beforeBase = `http://127.0.0.1:${port + 1}`;
+  const beforeServer = beforeDir
+    ? spawn('node', ['scripts/e2e_server.mjs'], {
+        cwd: beforeDir,
+        env: { ...process.env, E2E_PORT: String(port + 1) },
+        stdio: ['ignore', 'ignore', 'inherit'],
+        detached: true,
+      })
+    : null;
   const profile = mkdtempSync(join(tmpdir(), 'dorvane-bench-publish-'));
   let context: BrowserContext | undefined;
   try {
     await waitForServer();
+    if (beforeServer) await waitForServer(beforeBase);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath,
       args: chromiumArgs,
@@ -271,6 +284,15 @@ async function main(): Promise<void> {
     });
     const cdp = await context.newCDPSession(page);
     const plainCdp = await context.newCDPSession(plain);
+    const before = beforeServer ? await context.newPage() : null;
+    const beforeCdp = before ? await context.newCDPSession(before) : null;
+    if (before) {
+      await chooseEnglish(before);
+      await signInThroughLoginPage(before, seededEmail(8), beforeBase);
+    }
+    const beforeTyping: number[] = [];
+    const beforeCpu: number[] = [];
+    const beforeLong: number[] = [];
 
     const typing: number[] = [];
     const typingLong: number[] = [];
@@ -293,6 +315,17 @@ async function main(): Promise<void> {
       const b = await typeInto(plain, plainCdp, '#plain');
       await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await plain.locator('#plain').fill('');
+      if (before && beforeCdp) {
+        await before.bringToFront();
+        await before.goto(`${beforeBase}/`);
+        await openWithNinePhotos(before);
+        await beforeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const c = await typeInto(before, beforeCdp, '.dv-publish-content-input');
+        await beforeCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        beforeTyping.push(c.perKey - b.perKey);
+        beforeCpu.push(c.cpuPerKey - b.cpuPerKey);
+        beforeLong.push(c.long);
+      }
       typing.push(a.perKey);
       typingCpu.push(a.cpuPerKey);
       baselineCpu.push(b.cpuPerKey);
@@ -327,6 +360,9 @@ async function main(): Promise<void> {
     const ownCpu = typingCpu.map((t, i) => t - baselineCpu[i]!);
     console.log(`  the page's own (publish page − plain textarea, per round) ${fmt(own)} ms`);
     console.log(`  on the CPU only (the same tasks' thread time): publish page ${fmt(typingCpu)} ms, plain textarea ${fmt(baselineCpu)} ms, own ${fmt(ownCpu)} ms`);
+    if (before) {
+      console.log(`  the page's own as built from ${beforeDir} (before), same rounds: ${fmt(beforeTyping)} ms, on the CPU ${fmt(beforeCpu)} ms; long animation frames ${beforeLong.join(', ')}`);
+    }
     const perKey = median(own);
     const long = Math.max(...typingLong);
     console.log(`${perKey <= 4 ? 'met    ' : 'MISSED '} ≤ 4 ms of the page's own main thread per keystroke: ${perKey.toFixed(2)} ms`);
@@ -337,6 +373,7 @@ async function main(): Promise<void> {
   } finally {
     await context?.close();
     if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    if (beforeServer?.pid) process.kill(-beforeServer.pid, 'SIGTERM');
     rmSync(profile, { recursive: true, force: true });
   }
 }
