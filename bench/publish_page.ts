@@ -303,6 +303,7 @@ async function main(): Promise<void> {
     const published: number[] = [];
     const direct: number[] = [];
     for (let r = 0; r < rounds; r++) {
+      console.error(`round ${r + 1} of ${rounds}`);
       await page.bringToFront();
       await openWithNinePhotos(page);
       // Interleaved: the page, then the plain text area, both throttled 4×.

@@ -167,6 +167,25 @@ describe('photos handed from the pipeline’s worker to the SQLite worker', () =
     s.terminate();
   });
 
+  it('a named photo still on its way is waited for, not asked of the page', async () => {
+    const s = new WebSqlite({ storage: 'memory', stashWaitMs: 60_000 });
+    const db = await s.open('wait.db');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, data BLOB)');
+    const photo = await jpegOf(5);
+    // The pipeline's side of a port, played by the test: the copy is posted after the request
+    // that names it.
+    const port = s.openStashPort();
+    markStashed(photo, 'on-its-way', s.stashOwner()!);
+    const posted = recordBlobsPosted();
+    const written = db.execute('INSERT INTO t (id, data) VALUES (?, ?)', [1, photo]);
+    const copy = photo.slice();
+    port.postMessage({ token: 'on-its-way', bytes: copy }, [copy.buffer]);
+    await written;
+    expect(posted).toEqual([0]);
+    expect(await db.query('SELECT data FROM t')).toEqual([{ data: photo }]);
+    s.terminate();
+  });
+
   it('a named photo that never arrived is asked of the page, and the requests behind it stay in order', async () => {
     const s = new WebSqlite({ storage: 'memory', stashWaitMs: 0 });
     const db = await s.open('late.db');
