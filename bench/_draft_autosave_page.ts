@@ -119,10 +119,9 @@ async function save(s: Setup, change: Change): Promise<Sample> {
     if (change === 'keystroke') s.draft.content += 'x';
     else if (change === 'one photo') s.draft.images = [...s.draft.images.slice(0, 8), fresh[0]!];
     else s.draft.images = fresh;
-    // DraftService.updateDraft, split to time the commit and the list reload separately.
-    await s.db.updateDraft(s.draft);
+    // As the publish page saves: the row written, then the list given the row as written.
+    await s.service.updateDraft(s.draft);
     stored = performance.now() - t0;
-    await s.service.loadDrafts();
   });
   return { stored, listed: m.wall, main: 0, mark: m.mark };
 }

@@ -18,6 +18,7 @@ export interface StashedBytes {
 }
 
 const tokens = new WeakMap<Uint8Array, StashedBytes>();
+const blobs = new WeakMap<Uint8Array, Blob>();
 let sink: StashSink | null = null;
 
 /** Set by the platform (or a test or benchmark) to the engine that the drafts live in. */
@@ -36,4 +37,14 @@ export function markStashed(bytes: Uint8Array, token: string, owner: object): vo
 
 export function stashedAs(bytes: Uint8Array): StashedBytes | undefined {
   return tokens.get(bytes);
+}
+
+/** Records a Blob of the same bytes, made off the page, for thumbnails. */
+export function markBlob(bytes: Uint8Array, blob: Blob): void {
+  blobs.set(bytes, blob);
+}
+
+/** A Blob of these JPEG bytes: the one made with them, or a new one (a copy). */
+export function jpegBlobOf(bytes: Uint8Array): Blob {
+  return blobs.get(bytes) ?? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 }

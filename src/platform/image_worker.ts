@@ -5,7 +5,7 @@
 // under Node.
 import { facility } from './facility';
 import type { ImageCodec } from './image_codec';
-import { markStashed, stashSink } from './image_stash';
+import { markBlob, markStashed, stashSink } from './image_stash';
 import { type ProcessBytesArgs, processBytesHere } from '#/services/image_processing_core';
 import { PlainError } from '#/utils/errors';
 
@@ -14,7 +14,8 @@ export interface ImageWorkerOptions {
   transfer?: boolean;
   /**
    * The output goes to the draft store too: the worker also hands a copy of it straight to the
-   * SQLite worker (see image_stash.ts), so that saving it costs the page no copy.
+   * SQLite worker (see image_stash.ts), so that saving it costs the page no copy, and makes the
+   * Blob that its thumbnail shows.
    */
   stash?: boolean;
 }
@@ -28,8 +29,11 @@ export const imageWorker = facility<ImageWorker>('imageWorker');
 
 /** What the worker posts back for one job. */
 export type ImageWorkerReply =
-  /** `token`: a copy of the bytes went to the stash port under it. */
-  | { id: number; ok: true; bytes: Uint8Array; token?: string }
+  /**
+   * `token`: a copy of the bytes went to the stash port under it; `blob`: the same bytes as a
+   * JPEG Blob for thumbnails.
+   */
+  | { id: number; ok: true; bytes: Uint8Array; token?: string; blob?: Blob }
   | { id: number; ok: false; plain: boolean; message: string };
 
 export interface ImageWorkerRequest {
@@ -184,6 +188,7 @@ export class WebImageWorkerPool implements ImageWorker {
       slot.job = null;
       if (reply.ok) {
         if (reply.token !== undefined && job.stashOwner) markStashed(reply.bytes, reply.token, job.stashOwner);
+        if (reply.blob instanceof Blob) markBlob(reply.bytes, reply.blob);
         job.resolve(reply.bytes);
       }
       else job.reject(reply.plain ? new PlainError(reply.message) : new Error(reply.message));

@@ -37,7 +37,12 @@ scope.onmessage = (event) => {
   processBytesHere(args, webImageCodec).then(
     (bytes) => {
       const token = wantsStash ? stash(bytes) : undefined;
-      scope.postMessage({ id, ok: true, bytes, ...(token !== undefined ? { token } : {}) }, [bytes.buffer]);
+      // A Blob travels by reference: the page's thumbnail then costs it no copy either.
+      const blob = wantsStash ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) : undefined;
+      scope.postMessage(
+        { id, ok: true, bytes, ...(token !== undefined ? { token } : {}), ...(blob ? { blob } : {}) },
+        [bytes.buffer],
+      );
     },
     (e: unknown) =>
       scope.postMessage({

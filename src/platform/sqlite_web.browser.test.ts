@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { markStashed, setStashSink, stashedAs } from './image_stash';
+import { jpegBlobOf, markStashed, setStashSink, stashedAs } from './image_stash';
 import { WebImageWorkerPool } from './image_worker';
 import { WebSqlite } from './sqlite_web';
 
@@ -140,6 +140,8 @@ describe('photos handed from the pipeline’s worker to the SQLite worker', () =
     const second = await pool.processBytes(args(await jpegOf(3)), { stash: true });
     expect(stashedAs(first)?.owner).toBe(s.stashOwner());
     expect(stashedAs(second)?.owner).toBe(s.stashOwner());
+    // The thumbnail's Blob was made with the photo, off the page, and holds the same bytes.
+    expect(new Uint8Array(await jpegBlobOf(first).arrayBuffer())).toEqual(first);
     const posted = recordBlobsPosted();
     await db.batch([
       { sql: 'INSERT INTO t (id, data) VALUES (?, ?)', params: [1, first] },
@@ -162,6 +164,25 @@ describe('photos handed from the pipeline’s worker to the SQLite worker', () =
       { id: 4, data: first },
     ]);
     pool.terminate();
+    s.terminate();
+  });
+
+  it('a named photo still on its way is waited for, not asked of the page', async () => {
+    const s = new WebSqlite({ storage: 'memory', stashWaitMs: 60_000 });
+    const db = await s.open('wait.db');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, data BLOB)');
+    const photo = await jpegOf(5);
+    // The pipeline's side of a port, played by the test: the copy is posted after the request
+    // that names it.
+    const port = s.openStashPort();
+    markStashed(photo, 'on-its-way', s.stashOwner()!);
+    const posted = recordBlobsPosted();
+    const written = db.execute('INSERT INTO t (id, data) VALUES (?, ?)', [1, photo]);
+    const copy = photo.slice();
+    port.postMessage({ token: 'on-its-way', bytes: copy }, [copy.buffer]);
+    await written;
+    expect(posted).toEqual([0]);
+    expect(await db.query('SELECT data FROM t')).toEqual([{ data: photo }]);
     s.terminate();
   });
 

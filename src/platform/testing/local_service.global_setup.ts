@@ -59,7 +59,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const app = await buildServer(config, {
       authLimits: { registerPerAddress: 10_000, loginFailuresPerAddress: 10_000, verifyFailuresPerAddress: 10_000 },
     });
-    close = () => app.close();
+    close = async () => {
+      const closing = app.close();
+      // The test browser may still hold a connection open (it is closed after this teardown), and
+      // a close that waits on it never ends: the tests are over, so every connection goes.
+      app.server.closeAllConnections();
+      await closing;
+    };
     // Every loopback address, so that a test can reach it under the page's own host name: the two
     // are then the same site, and a cookie for the service is one the browser would send.
     await app.listen({ host: 'localhost', port: 0 });

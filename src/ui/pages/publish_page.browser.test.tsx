@@ -1,7 +1,7 @@
 // The publish page against the real local service, with the real photo pipeline and the real
 // SQLite worker: the add tile's limit, and a publish whose location reading never answers.
 import { render } from 'vitest-browser-react';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, expect, inject, it, vi } from 'vitest';
 import { DorvaneApp } from '#/app';
 import { http, type HttpClient, type HttpRequest, type MultipartForm } from '#/platform/http';
@@ -77,6 +77,7 @@ afterEach(async () => {
 });
 
 const picker = () => photoPicker.get() as MemoryPhotoPicker;
+const userEventType = (text: string) => userEvent.keyboard(text);
 const thumbs = () => document.querySelectorAll('.dv-publish-thumb');
 const addTile = () => page.getByRole('button', { name: 'Add photos' });
 
@@ -119,4 +120,29 @@ it('a publish whose location reading takes longer than five seconds goes on with
   const publish = sent.find((r) => r.method === 'POST' && r.url.endsWith('/posts'))!;
   const body = JSON.parse(new TextDecoder().decode(publish.body as Uint8Array)) as { raw_location: unknown };
   expect(body.raw_location).toBeNull();
+});
+
+it('the content draws its hashtags and counter as typed and its mirror follows the text area’s scroll', async () => {
+  void pushPublishPage(ctx!, [await jpeg(40, 30)]);
+  const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
+  await expect.element(field).toBeVisible();
+  await field.click();
+  const lines = Array.from({ length: 20 }, (_, i) => `line ${i} #tag${i}`);
+  await userEventType(lines.join('\n'));
+  const area = document.querySelector<HTMLTextAreaElement>('.dv-publish-content-input')!;
+  const mirror = document.querySelector<HTMLElement>('.dv-publish-content-mirror')!;
+  expect(area.value).toBe(lines.join('\n'));
+  expect([...mirror.querySelectorAll('.dv-hashtag')].map((s) => s.textContent)).toEqual(lines.map((_, i) => `#tag${i}`));
+  expect(mirror.textContent).toBe(`${lines.join('\n')}\u200b`);
+  await expect.element(page.getByTestId('content-counter')).toHaveTextContent(`${area.value.length}/2500`);
+  // Twenty lines are more than twelve: the text area has scrolled to the caret, and so has the mirror.
+  await expect.poll(() => area.scrollTop).toBeGreaterThan(0);
+  await expect.poll(() => mirror.scrollTop).toBe(area.scrollTop);
+  // Deleting text from the middle redraws what follows: the hashtag that lost its "#" is plain.
+  area.setSelectionRange(area.value.indexOf('#tag3'), area.value.indexOf('#tag3') + 1);
+  await userEventType('{Backspace}');
+  expect([...mirror.querySelectorAll('.dv-hashtag')].map((s) => s.textContent)).not.toContain('#tag3');
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
+  area.scrollTop = 0;
+  await expect.poll(() => mirror.scrollTop).toBe(0);
 });

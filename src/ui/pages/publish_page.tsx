@@ -16,6 +16,7 @@ import {
 } from 'react';
 import type { EarthCoordinates, Location } from '#/models/location';
 import { postToSummary, type Post } from '#/models/post';
+import { jpegBlobOf } from '#/platform/image_stash';
 import { photoPicker, type PickedPhoto } from '#/platform/photo_picker';
 import { analyticsService } from '#/services/analytics_service';
 import { clientV1 } from '#/services/api_clients/v1';
@@ -105,7 +106,7 @@ function useThumbnailUrls(images: readonly Uint8Array[], version: number): (byte
   return (bytes) => {
     let url = urls.current.get(bytes);
     if (!url) {
-      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      url = URL.createObjectURL(jpegBlobOf(bytes));
       urls.current.set(bytes, url);
     }
     return url;
@@ -430,6 +431,38 @@ const PlaceRow = memo(function PlaceRow({ name, onTap }: { name: string; onTap: 
   );
 });
 
+// The events of one keystroke in a field of this page. Nothing but the field's own listener
+// handles them, yet React's root listeners would look through the whole tree of components for
+// handlers of each one, twice: that search cost more than the rest of the keystroke's script.
+// Taken at the window, they go no further. Keys that do more than type (Tab, Escape, arrows,
+// shortcuts) go on as usual, and so does every default action.
+const TYPING_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
+
+function typesOnly(e: Event): boolean {
+  if (!(e instanceof KeyboardEvent)) return true;
+  if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return false;
+  return e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete' || e.key === 'Enter';
+}
+
+/** Calls `onInput` on each `input` event of `field`, keeping its keystrokes to itself. */
+function listenToTyping(field: HTMLInputElement | HTMLTextAreaElement, onInput: () => void): () => void {
+  const onEvent = (e: Event) => {
+    if (e.target !== field || !typesOnly(e)) return;
+    e.stopPropagation();
+    if (e.type === 'input') onInput();
+  };
+  // The caret moving as the text grows: the same search, for the select events nobody asked for.
+  const onSelection = (e: Event) => {
+    if (e.target === document && document.activeElement === field) e.stopPropagation();
+  };
+  for (const type of TYPING_EVENTS) window.addEventListener(type, onEvent, { capture: true });
+  window.addEventListener('selectionchange', onSelection, { capture: true });
+  return () => {
+    for (const type of TYPING_EVENTS) window.removeEventListener(type, onEvent, { capture: true });
+    window.removeEventListener('selectionchange', onSelection, { capture: true });
+  };
+}
+
 /**
  * Calls `onChange` with the field's text on each `input` event, from a listener of its own: a
  * keystroke then runs no React update at all (the fields keep their own text).
@@ -443,9 +476,7 @@ function useInputListener(
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    const onInput = () => latest.current(el.value);
-    el.addEventListener('input', onInput);
-    return () => el.removeEventListener('input', onInput);
+    return listenToTyping(el, () => latest.current(el.value));
   }, [field]);
 }
 
@@ -478,8 +509,8 @@ const ContentField = memo(function ContentField({
   const counter = useRef<HTMLSpanElement>(null);
   const change = useCallback(
     (text: string) => {
-      const el = counter.current;
-      if (el) el.textContent = counterText(text);
+      const node = counter.current?.firstChild;
+      if (node instanceof Text) node.data = counterText(text);
       onChange(text);
     },
     [onChange],
@@ -560,24 +591,21 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
     if (!m || !el) return;
     const painter = new HashtagMirror(m);
     painter.show(el.value);
+    // The mirror follows the text area's scroll from its scroll events alone: typing that moves
+    // the caret out of view, or text that shrinks, scrolls the text area and so sends one. Read
+    // on each keystroke, scrollTop would force a layout inside it.
     const sync = () => {
       m.scrollTop = el.scrollTop;
     };
-    // The mirror's scroll follows in the next frame, where the layout is done anyway: read at
-    // once, scrollTop would force a second layout inside every keystroke.
-    let frame = 0;
     const onInput = () => {
       const text = el.value;
       painter.show(text);
       latest.current(text);
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(sync);
     };
-    el.addEventListener('input', onInput);
+    const stopTyping = listenToTyping(el, onInput);
     el.addEventListener('scroll', sync, { passive: true });
     return () => {
-      cancelAnimationFrame(frame);
-      el.removeEventListener('input', onInput);
+      stopTyping();
       el.removeEventListener('scroll', sync);
     };
   }, []);
@@ -744,7 +772,9 @@ const ImageStrip = memo(function ImageStrip({ images, version, onTap, onMove, on
             aria-label={`Photo ${i + 1} of ${images.length}`}
             aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight"
             data-index={i}
-            style={{ transform: `translateX(${shiftOf(i)}px)` }}
+            // Only while a drag is on: a transform on every tile would make nine more layers
+            // for the compositor to go through on every frame, typing included.
+            style={dragView ? { transform: `translateX(${shiftOf(i)}px)` } : undefined}
             onPointerDown={(e) => onPointerDown(e, i)}
             onPointerMove={onPointerMove}
             onPointerUp={(e) => endDrag(e, false)}
