@@ -112,9 +112,12 @@ describe('route functions', () => {
     expect(await result).toBe(passesResult ? RESULT : undefined);
   });
 
-  it('pushPostPageHero shares the post with the card it flies from', () => {
-    void ui.pushPostPageHero(ctx(), post);
+  it('pushPostPageHero shares the post with the card it flies from', async () => {
+    const done = ui.pushPostPageHero(ctx(), post);
     expect(ctx().navigator.top?.hero).toBe(post);
+    // Closed before the page could draw this bare post.
+    ctx().navigator.pop();
+    await done;
   });
 
   it('pushPostPageWithNav pushes on the navigator it is given, not the root', async () => {
