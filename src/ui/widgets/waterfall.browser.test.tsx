@@ -92,9 +92,11 @@ describe('Waterfall paging', () => {
     await scrollToEnd();
     const third = await loader.call(2);
     expect(third.args).toEqual({ offset: 10, limit: 10 });
+    const heightBefore = (await scrollElement()).scrollHeight;
     third.resolve(posts(10, 10));
-    // The page goes in once its titles are measured.
+    // The page goes in once its titles are measured, and the scroller grows once it is laid out.
     await expect.poll(() => document.querySelector('[role="feed"]')?.getAttribute('aria-busy')).toBe('false');
+    await expect.poll(async () => (await scrollElement()).scrollHeight).toBeGreaterThan(heightBefore);
     await scrollToEnd();
     expect((await loader.call(3)).args).toEqual({ offset: 20, limit: 10 });
   });
