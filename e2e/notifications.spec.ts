@@ -1,7 +1,7 @@
 // The Notifications tab against the local service: a new account likes, favourites, comments,
 // replies to and follows a seeded user, who then finds each as a row with its sentence, detail and
 // tap target, the sub-tab badges dropping as each list is read; and a failing list load.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { apiLogin, newAccount, readEverything, type ApiUser } from './support/api_session';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
@@ -150,16 +150,21 @@ test('a failing list keeps showing "Loading..." and asks no counters; showing it
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name: /^Notifications/ }).click();
   await expect(subTab(page, /^Chats/)).toHaveAttribute('aria-selected', 'true');
 
-  const counts = { asked: 0, running: 0 };
+  // Counted by request, so that one already under way when listening began does not count.
+  const running = new Set<Request>();
+  const counts = {
+    asked: 0,
+    get running() {
+      return running.size;
+    },
+  };
   const isCount = (url: string) => new URL(url).pathname === '/v1/notifications/count';
   page.on('request', (r) => {
     if (!isCount(r.url())) return;
     counts.asked++;
-    counts.running++;
+    running.add(r);
   });
-  const settled = (r: { url(): string }) => {
-    if (isCount(r.url())) counts.running--;
-  };
+  const settled = (r: Request) => running.delete(r);
   page.on('requestfinished', settled);
   page.on('requestfailed', settled);
   // The counters' own timer stands still, so every count asked from here on is the list's.
