@@ -30,7 +30,16 @@ async function openChats(page: Page): Promise<void> {
 
 /** Reads of the conversation with `uid` (its summary and its history), and those still running. */
 function conversationReads(page: Page, uid: string) {
-  const reads = { seen: [] as Request[], running: 0, failed: 0, histories: () => 0 };
+  // Running reads are kept by request, so that one under way before listening began never counts.
+  const under = new Set<Request>();
+  const reads = {
+    seen: [] as Request[],
+    get running() {
+      return under.size;
+    },
+    failed: 0,
+    histories: () => 0,
+  };
   const ours = (r: Request) => {
     const path = new URL(r.url()).pathname;
     return r.method() === 'GET' && (path === `/v1/chats/${uid}` || path === `/v1/chats/${uid}/messages`);
@@ -39,15 +48,11 @@ function conversationReads(page: Page, uid: string) {
   page.on('request', (r) => {
     if (!ours(r)) return;
     reads.seen.push(r);
-    reads.running++;
+    under.add(r);
   });
-  page.on('requestfinished', (r) => {
-    if (ours(r)) reads.running--;
-  });
+  page.on('requestfinished', (r) => under.delete(r));
   page.on('requestfailed', (r) => {
-    if (!ours(r)) return;
-    reads.running--;
-    reads.failed++;
+    if (under.delete(r)) reads.failed++;
   });
   return reads;
 }
