@@ -7,13 +7,15 @@
 // a forced garbage collection and the number of elements in the document; then the growth over
 // the hour. Goal: 12 summaries and 12 histories a minute, heap and DOM flat.
 //   npx tsx bench/chat_polling.ts [minutes] [speed]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type Page } from 'playwright';
+import { chromium, devices, type Browser } from 'playwright';
 import { build } from 'vite';
+import { sealSession } from '../e2e/support/session';
+import { startBenchService, stopBenchService } from './_service';
 import { chromiumArgs } from '../scripts/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,36 +26,6 @@ const MESSAGES = 40;
 const PASSWORD = 'Dorvane#2026';
 const A = 'user14@dorvane.test';
 const B = 'user15@dorvane.test';
-
-async function startService(dataDir: string, webRoot: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      DEV_MODE: '1',
-      SEED: '1',
-      SEED_POSTS: '40',
-      PASSWORD_HASH_COST: 'low',
-      RATE_LIMIT_PER_MINUTE: '0',
-    },
-  });
-  const deadline = Date.now() + 240_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/v1/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the local service did not start');
-    await new Promise((r) => setTimeout(r, 500));
-  }
-}
 
 interface Session {
   sessionId: string;
@@ -80,53 +52,6 @@ async function send(base: string, from: Session, to: string, content: string): P
     body: JSON.stringify({ type: 'text', content }),
   });
   if (r.status !== 200) throw new Error('cannot send a message');
-}
-
-/** Puts the session where the web build keeps it (the sealed secure store), then reloads. */
-async function storeSession(page: Page, s: Session): Promise<void> {
-  await page.evaluate(
-    async ({ values }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('dorvane_secure_store', 1);
-        req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains('keys')) req.result.createObjectStore('keys');
-          if (!req.result.objectStoreNames.contains('values')) req.result.createObjectStore('values');
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error('open failed'));
-      });
-      const get = <T>(store: string, key: string) =>
-        new Promise<T | undefined>((resolve, reject) => {
-          const r = db.transaction(store, 'readonly').objectStore(store).get(key);
-          r.onsuccess = () => resolve(r.result as T | undefined);
-          r.onerror = () => reject(r.error ?? new Error('read failed'));
-        });
-      const put = (store: string, key: string, value: unknown) =>
-        new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(store, 'readwrite');
-          tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-        });
-      let key = await get<CryptoKey>('keys', 'master');
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await put('keys', 'master', key);
-      }
-      for (const [name, value] of Object.entries(values)) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-          key,
-          new TextEncoder().encode(value),
-        );
-        await put('values', name, { iv, data });
-      }
-      db.close();
-    },
-    { values: { sessionId: s.sessionId, userId: s.uid } },
-  );
-  await page.reload();
 }
 
 type Kind = 'chat summary' | 'chat history' | 'chat list' | 'counters' | 'other';
@@ -169,7 +94,7 @@ async function run(browser: Browser, base: string, a: Session, b: Session, chat:
     content: `{ const every = window.setInterval; window.setInterval = (f, ms, ...a) => every(f, (ms ?? 0) / ${SPEED}, ...a); }`,
   });
   await page.goto('/');
-  await storeSession(page, a);
+  await sealSession(page, a.sessionId, a.uid);
   page.on('crash', () => console.log('the page crashed'));
 
   const counts: Record<Kind, number> = { 'chat summary': 0, 'chat history': 0, 'chat list': 0, counters: 0, other: 0 };
@@ -242,7 +167,7 @@ async function main(): Promise<void> {
     console.log('building the app…');
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true } });
     console.log('starting the local service…');
-    service = await startService(join(work, 'data'), webRoot);
+    service = await startBenchService({ port: PORT, dataDir: join(work, 'data'), webRoot, seedPosts: 40 });
     const base = `http://127.0.0.1:${PORT}`;
     const a = await login(base, A);
     const b = await login(base, B);
@@ -275,13 +200,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (service?.pid !== undefined) {
-      try {
-        process.kill(-service.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    await stopBenchService(service);
     rmSync(work, { recursive: true, force: true });
   }
 }

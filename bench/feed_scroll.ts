@@ -14,7 +14,7 @@
 // bytes on the wire) and all bytes on the wire before it; and long animation frames (count,
 // longest, total blocking time) over a touch scroll and a wheel scroll of the feed.
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession } from 'playwright';
 import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { startBenchService, stopBenchService } from './_service';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const SCROLL_PX = Number(process.argv[3] ?? 30_000);
@@ -29,14 +31,6 @@ const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
 const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
 const root = fileURLToPath(new URL('..', import.meta.url));
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 type Mode = 'virtual' | 'plain';
 
@@ -60,43 +54,6 @@ interface TraceEvent {
   ph: string;
   ts: number;
   args?: Record<string, unknown>;
-}
-
-async function startService(dataDir: string, webRoot: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that stopping it stops the service under npx too.
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      DEV_MODE: '1',
-      SEED: '1',
-      SEED_POSTS: String(POSTS),
-      PASSWORD_HASH_COST: 'low',
-      RATE_LIMIT_PER_MINUTE: '0',
-    },
-  });
-  const echo = (d: Buffer) => {
-    if (process.env.BENCH_DEBUG) process.stdout.write(d);
-  };
-  child.stdout?.on('data', echo);
-  child.stderr?.on('data', echo);
-  const deadline = Date.now() + 240_000;
-  for (;;) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${PORT}/v1/health`);
-      if (r.ok) return child;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the local service did not start');
-    await new Promise((r) => setTimeout(r, 500));
-  }
 }
 
 async function trace<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
@@ -434,12 +391,12 @@ async function main(): Promise<void> {
         },
       });
       console.log(`starting the local service with ${POSTS} posts…`);
-      service = await startService(join(work, 'data'), webRoot);
+      service = await startBenchService({ port: PORT, dataDir: join(work, 'data'), webRoot, seedPosts: POSTS });
       base = `http://127.0.0.1:${PORT}`;
     } else {
       webRoot = process.env.BENCH_WEB_ROOT ?? join(root, 'dist');
     }
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+    browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 
     // Warm-up (server caches, the browser's code cache), then A B A B …
     await scrollRun(browser, base, 'virtual');
@@ -537,14 +494,7 @@ async function main(): Promise<void> {
     for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'not met'}  ${name}`);
   } finally {
     await browser?.close();
-    if (service?.pid !== undefined) {
-      try {
-        process.kill(-service.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    await new Promise((r) => setTimeout(r, 500));
+    await stopBenchService(service);
     rmSync(work, { recursive: true, force: true });
   }
 }

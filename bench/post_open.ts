@@ -5,54 +5,20 @@
 // (the baseline). For each it prints the time from the tap to the first frame showing the page, to
 // the frame where it has settled, and the long animation frames (≥ 50 ms) in between.
 //   npx tsx bench/post_open.ts [rounds]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { startBenchService, stopBenchService } from './_service';
 import type { OpenFigures } from './_post_open_page';
 
 const ROUNDS = Number(process.argv[2] ?? 8);
 const PORT = Number(process.env.BENCH_PORT ?? 4198);
 const root = fileURLToPath(new URL('..', import.meta.url));
-const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-async function startService(dataDir: string, webRoot: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that stopping it stops the service under npx too.
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      DEV_MODE: '1',
-      SEED: '1',
-      SEED_POSTS: '120',
-      PASSWORD_HASH_COST: 'low',
-      RATE_LIMIT_PER_MINUTE: '0',
-    },
-  });
-  if (process.env.BENCH_DEBUG) {
-    child.stdout?.on('data', (d: Buffer) => process.stdout.write(d));
-    child.stderr?.on('data', (d: Buffer) => process.stdout.write(d));
-  }
-  const deadline = Date.now() + 240_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/v1/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the local service did not start');
-    await new Promise((r) => setTimeout(r, 500));
-  }
-}
 
 type Kind = 'flight' | 'plain';
 
@@ -103,10 +69,10 @@ async function main(): Promise<void> {
         },
       });
       console.log('starting the local service…');
-      service = await startService(join(work, 'data'), webRoot);
+      service = await startBenchService({ port: PORT, dataDir: join(work, 'data'), webRoot, seedPosts: 120 });
       base = `http://127.0.0.1:${PORT}`;
     }
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+    browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.content_language', 'en'));
     if (process.env.BENCH_DEBUG) await context.addInitScript(() => localStorage.setItem('bench-debug', '1'));
@@ -144,13 +110,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (service?.pid !== undefined) {
-      try {
-        process.kill(-service.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    await stopBenchService(service);
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -5,13 +5,13 @@
 // box opening and the card growing), beside a baseline: the same frame counter over a page that
 // animates nothing, in the same run, interleaved.
 //   npx tsx bench/what_today.ts [rounds]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
 import { build } from 'vite';
+import { startBenchService, stopBenchService } from './_service';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -26,34 +26,6 @@ interface Frames {
   longFrames: number;
   longestMs: number;
   ms: number;
-}
-
-async function startService(dataDir: string, webRoot: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      DEV_MODE: '1',
-      SEED: '1',
-      PASSWORD_HASH_COST: 'low',
-      RATE_LIMIT_PER_MINUTE: '0',
-    },
-  });
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/v1/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error('the service did not start');
 }
 
 /** Starts counting frames on the page; the returned function stops and reports. */
@@ -112,7 +84,7 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-wt-web-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-wt-data-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const service = await startService(dataDir, outDir);
+  const service = await startBenchService({ port: PORT, dataDir, webRoot: outDir });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
     const context = await browser.newContext({
@@ -179,7 +151,7 @@ async function main(): Promise<void> {
     console.log(`a draw from the tap to the card in place: ${median(drawMs).toFixed(0)} ms (${Math.min(...drawMs)}–${Math.max(...drawMs)})`);
   } finally {
     await browser.close();
-    service.kill('SIGTERM');
+    await stopBenchService(service);
     rmSync(outDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }

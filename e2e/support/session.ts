@@ -93,8 +93,13 @@ export async function signIn(
     session = await signInThroughLoginPage(page, email, password);
     held.set(email, session);
   }
-  const { sessionId, uid } = session;
   if (!page.url().startsWith('http')) await page.goto('/');
+  await sealSession(page, session.sessionId, session.uid);
+  return session.uid;
+}
+
+/** Puts a session where the web build keeps it (the sealed secure store), then reloads the page. */
+export async function sealSession(page: Page, sessionId: string, userId: string): Promise<void> {
   await page.evaluate(
     async ({ values }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -135,8 +140,7 @@ export async function signIn(
       }
       db.close();
     },
-    { values: { sessionId, userId: uid } },
+    { values: { sessionId, userId } },
   );
   await page.reload();
-  return uid;
 }
