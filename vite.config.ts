@@ -32,6 +32,10 @@ const START_UP_IMPORTS = [
   'src/services/analytics_service.ts',
   'src/services/api_clients/v1/index.ts',
   'src/ui/pages/feed_page_prefetch.ts',
+  // The Home feed's screen, and the preferences' web implementation that the feed's first
+  // request reads its language through.
+  'src/ui/pages/feed_page.tsx',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 
 function startUpPreloadPlugin(): Plugin {
@@ -53,12 +57,20 @@ function startUpPreloadPlugin(): Plugin {
           for (const dep of byName.get(fileName)?.imports ?? []) add(dep);
         };
         for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.split(sep).join('/') ?? '';
-          if (START_UP_IMPORTS.some((m) => id.endsWith(`/${m}`))) add(chunk.fileName);
+          // By the modules a chunk holds: one imported both statically and dynamically is no
+          // chunk's facade.
+          const ids = chunk.moduleIds.map((id) => id.split(sep).join('/'));
+          if (ids.some((id) => START_UP_IMPORTS.some((m) => id.endsWith(`/${m}`)))) add(chunk.fileName);
         }
         // Those the entry imports itself are announced already.
         for (const dep of ctx.chunk.imports) wanted.delete(dep);
-        const links = [...wanted].map((f) => `    <link rel="modulepreload" crossorigin href="/${f}">`).join('\n');
+        const styles = new Set<string>();
+        for (const f of wanted) for (const css of byName.get(f)?.viteMetadata?.importedCss ?? []) styles.add(css);
+        // Their styles too: the loader adds them when the chunks are imported.
+        const links = [
+          ...[...wanted].map((f) => `    <link rel="modulepreload" crossorigin href="/${f}">`),
+          ...[...styles].map((f) => `    <link rel="preload" as="style" href="/${f}">`),
+        ].join('\n');
         return links ? html.replace('</head>', `${links}\n  </head>`) : html;
       },
     },

@@ -14,6 +14,7 @@
 // bytes on the wire) and all bytes on the wire before it; and long animation frames (count,
 // longest, total blocking time) over a touch scroll and a wheel scroll of the feed.
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
+// BENCH_VISITS=1 measures only the visits beside the floor (no grid scrolling, no opening runs).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,7 @@ const SCROLL_PX = Number(process.argv[3] ?? 30_000);
 const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
 const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
+const VISITS_ONLY = !!process.env.BENCH_VISITS;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Mode = 'virtual' | 'plain';
@@ -399,8 +401,13 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 
     // Warm-up (server caches, the browser's code cache), then A B A B …
-    await scrollRun(browser, base, 'virtual');
-    await scrollRun(browser, base, 'plain');
+    if (!VISITS_ONLY) {
+      await scrollRun(browser, base, 'virtual');
+      await scrollRun(browser, base, 'plain');
+    } else {
+      await visitRun(browser, base, webRoot, 'app');
+      await visitRun(browser, base, webRoot, 'floor');
+    }
     const runs: Record<Mode, ScrollFigures[]> = { virtual: [], plain: [] };
     const opens: OpenFigures[] = [];
     const visits: Record<Variant, VisitRun[]> = { app: [], floor: [] };
@@ -410,6 +417,7 @@ async function main(): Promise<void> {
         visits[variant].push(f);
         if (process.env.BENCH_DEBUG) console.log(variant, JSON.stringify(f));
       }
+      if (VISITS_ONLY) continue;
       for (const mode of ['virtual', 'plain'] as const) {
         const f = await scrollRun(browser, base, mode);
         runs[mode].push(f);
@@ -420,6 +428,7 @@ async function main(): Promise<void> {
 
     const v = runs.virtual;
     const p = runs.plain;
+    if (!VISITS_ONLY) {
     const rows: Array<[string, (f: ScrollFigures) => number, number]> = [
       ['frames expected while scrolling', (f) => f.expected, 0],
       ['dropped frames', (f) => f.dropped, 0],
@@ -447,6 +456,7 @@ async function main(): Promise<void> {
     console.log(
       `  JavaScript loaded before them, gzipped KB: ${fmt(opens.map((o) => o.jsGzipKB), 1)} in ${opens[0]?.jsFiles ?? 0} files`,
     );
+    }
     console.log(
       `\nThe app as a visitor opens it, beside the floor page (React + the virtual grid + plain cards), ` +
         `median (min–max) of ${ROUNDS} interleaved rounds:`,
@@ -485,10 +495,14 @@ async function main(): Promise<void> {
       ['touch scroll: no more long frames than the floor', median(app.map((f) => f.touch.count)) <= median(floor.map((f) => f.touch.count))],
       ['touch scroll: longest frame ≤ 100 ms', median(app.map((f) => f.touch.longestMs)) <= 100],
 
-      ['0 dropped frames', median(v.map((f) => f.dropped)) === 0],
-      ['0 checkerboarded frames', median(v.map((f) => f.checkerboarded)) === 0],
-      ['no long animation frame while scrolling', Math.max(...v.map((f) => f.longFrames)) === 0],
-      ['≤ 800 elements', Math.max(...v.map((f) => f.elements)) <= 800],
+      ...(VISITS_ONLY
+        ? []
+        : ([
+            ['0 dropped frames', median(v.map((f) => f.dropped)) === 0],
+            ['0 checkerboarded frames', median(v.map((f) => f.checkerboarded)) === 0],
+            ['no long animation frame while scrolling', Math.max(...v.map((f) => f.longFrames)) === 0],
+            ['≤ 800 elements', Math.max(...v.map((f) => f.elements)) <= 800],
+          ] as const)),
     ] as const;
     console.log('\nGoals:');
     for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'not met'}  ${name}`);
