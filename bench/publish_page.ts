@@ -66,7 +66,12 @@ async function mainThreadMs(
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['toplevel', '__metadata', ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'mojom', 'disabled-by-default-toplevel.ipc', 'disabled-by-default-devtools.timeline'] : [])],
+      includedCategories: [
+        'toplevel',
+        '__metadata',
+        ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'mojom', 'disabled-by-default-toplevel.ipc', 'disabled-by-default-devtools.timeline'] : []),
+        ...(process.env.BENCH_DEBUG === 'invalidations' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+      ],
       excludedCategories: ['*'],
     },
   });
@@ -104,6 +109,7 @@ async function mainThreadMs(
     }
   }
   if (debug) printSelfTimes(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), KEYSTROKES);
+  if (process.env.BENCH_DEBUG === 'invalidations') printInvalidations(events, KEYSTROKES);
   return { wall: us / 1000, cpu: cpu / 1000, keys };
 }
 
@@ -157,6 +163,18 @@ function printSelfTimes(events: TraceEvent[], per: number): void {
   }
   const rows = [...self].filter(([, us]) => us / per > 20).sort((a, b) => b[1] - a[1]);
   for (const [name, us] of rows.slice(0, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
+}
+
+/** BENCH_DEBUG=invalidations: what marks style, layout and paint dirty, per keystroke. */
+function printInvalidations(events: TraceEvent[], per: number): void {
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    if (!/Invalidat|LayoutInvalidationTracking|PaintInvalidationTracking/.test(e.name)) continue;
+    const d = (e.args as { data?: { nodeName?: string; reason?: string; invalidatedSelectorId?: string; changedClass?: string; changedAttribute?: string; changedPseudo?: string } } | undefined)?.data;
+    const key = `${e.name} ${d?.reason ?? ''} ${d?.nodeName ?? ''} ${d?.changedClass ?? d?.changedAttribute ?? d?.changedPseudo ?? d?.invalidatedSelectorId ?? ''}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  for (const [k, n] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`    ${(n / per).toFixed(2).padStart(6)} per key  ${k}`);
 }
 
 async function observeLongFrames(page: Page): Promise<void> {

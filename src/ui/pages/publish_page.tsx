@@ -551,6 +551,7 @@ const counterText = (text: string) => `${text.length}/${CONTENT_MAX_LENGTH}`;
 const CONTENT_LINE_PX = 22;
 const CONTENT_PADDING_PX = 16;
 const CONTENT_MIN_LINES = 3;
+const CONTENT_HINT = 'Anything interesting? ...';
 
 // ---------------------------------------------------------------------------------------------
 // The content field: a text area over a mirror of its text that draws the hashtags in colour.
@@ -605,6 +606,7 @@ function hashtagSpan(text: string): HTMLSpanElement {
 function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
   const mirror = useRef<HTMLDivElement>(null);
   const mirrorText = useRef<HTMLDivElement>(null);
+  const hint = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLTextAreaElement>(null);
   const latest = useRef(onChange);
   latest.current = onChange;
@@ -615,6 +617,14 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
     if (!m || !inner || !el) return;
     const painter = new HashtagMirror(inner);
     painter.show(el.value);
+    // The hint is drawn here, not as the text area's placeholder: the browser rewrites its
+    // placeholder's inline style on every change of the value, which costs a style pass per key.
+    const hintEl = hint.current;
+    const showHint = (text: string) => {
+      const empty = text.length === 0;
+      if (hintEl && hintEl.hidden === empty) hintEl.hidden = !empty;
+    };
+    showHint(el.value);
     // The mirror is laid out on its own (contained, its height given), so a keystroke lays out
     // the mirror's text and not the page around it. Its height follows the text's from the
     // observer, which runs before the frame is painted, and only when the line count changes.
@@ -636,6 +646,7 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
     const onInput = () => {
       const text = el.value;
       painter.show(text);
+      showHint(text);
       latest.current(text);
     };
     const stopTyping = listenToTyping(el, onInput);
@@ -646,17 +657,18 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
       el.removeEventListener('scroll', sync);
     };
   }, []);
-  const hint = 'Anything interesting? ...';
   return (
     <div className="dv-publish-content">
       <div className="dv-publish-content-mirror" ref={mirror} aria-hidden="true">
         <div className="dv-publish-content-text" ref={mirrorText} />
       </div>
+      <div className="dv-publish-content-hint" ref={hint} aria-hidden="true" hidden={initial.length > 0}>
+        {CONTENT_HINT}
+      </div>
       <textarea
         ref={area}
         className="dv-publish-content-input"
-        placeholder={hint}
-        aria-label={hint}
+        aria-label={CONTENT_HINT}
         maxLength={CONTENT_MAX_LENGTH}
         defaultValue={initial}
       />
