@@ -246,9 +246,9 @@ describe('Waterfall layout', () => {
       const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
       Object.defineProperty(el, name, {
         configurable: true,
-        get() {
+        get(): number {
           reads.push(name);
-          return own.get!.call(this);
+          return own.get!.call(el) as number;
         },
         set: own.set && ((v: number) => own.set!.call(el, v)),
       });
