@@ -213,20 +213,29 @@ export function observeOffsetAfterFrame<E extends Element, K extends Key>(instan
   const win = instance.targetWindow;
   if (!el || !win) return undefined;
   const afterFrame = new win.MessageChannel();
+  const restMs = instance.options.isScrollingResetDelay;
   let pending = false;
   let frame = 0;
   let rest = 0;
+  let lastScroll = 0;
   let live = true;
   afterFrame.port1.onmessage = () => {
     pending = false;
     if (live) cb(el.scrollTop, true);
   };
+  // At rest once no scroll event has come for a while: one timer, moved on only when it fires.
+  const checkRest = () => {
+    const quiet = performance.now() - lastScroll;
+    if (quiet < restMs) {
+      rest = win.setTimeout(checkRest, restMs - quiet);
+      return;
+    }
+    rest = 0;
+    if (live) cb(el.scrollTop, false);
+  };
   const onScroll = () => {
-    // At rest once no scroll event has come for a while.
-    win.clearTimeout(rest);
-    rest = win.setTimeout(() => {
-      if (live) cb(el.scrollTop, false);
-    }, instance.options.isScrollingResetDelay);
+    lastScroll = performance.now();
+    if (rest === 0) rest = win.setTimeout(checkRest, restMs);
     if (pending) return;
     pending = true;
     frame = win.requestAnimationFrame(() => afterFrame.port2.postMessage(null));
@@ -467,7 +476,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     overscan: 5,
     observeElementOffset: observeOffsetAfterFrame,
     directDomUpdates: true,
-    directDomUpdatesMode: 'transform',
+    directDomUpdatesMode: 'position',
     useFlushSync: false,
     // Slots are sized from the cover sizes already: nothing to read back from the document.
     measureElement: (el) => Number((el as HTMLElement).dataset.size),
