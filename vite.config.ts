@@ -25,6 +25,7 @@ function cspPlugin(): Plugin {
 // Modules that start-up imports on every platform, and the web platform: the page names their
 // chunks (and what those import) up front, so that they download and compile while the entry runs
 // instead of one after another; the loader then finds them announced and adds nothing itself.
+// Their chunks are marked to be compiled whole as they arrive.
 const START_UP_IMPORTS = [
   'src/platform/web.ts',
   'src/app.tsx',
@@ -32,12 +33,29 @@ const START_UP_IMPORTS = [
   'src/services/analytics_service.ts',
   'src/services/api_clients/v1/index.ts',
   'src/ui/pages/feed_page_prefetch.ts',
+  // The Home feed's screen, and the preferences' web implementation that the feed's first
+  // request reads its language through.
+  'src/ui/pages/feed_page.tsx',
+  'node_modules/react-dom/client.js',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 function startUpPreloadPlugin(): Plugin {
   return {
     name: 'dorvane-start-up-preload',
     apply: 'build',
+    // The loader's own lines go before a chunk's code, which would bury the hint.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT) || !chunk.code.includes(`${COMPILE_HINT}\n`)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code.replace(`${COMPILE_HINT}\n`, '')}`;
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -53,12 +71,26 @@ function startUpPreloadPlugin(): Plugin {
           for (const dep of byName.get(fileName)?.imports ?? []) add(dep);
         };
         for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.split(sep).join('/') ?? '';
-          if (START_UP_IMPORTS.some((m) => id.endsWith(`/${m}`))) add(chunk.fileName);
+          // By the modules a chunk holds: one imported both statically and dynamically is no
+          // chunk's facade.
+          const ids = chunk.moduleIds.map((id) => id.split(sep).join('/'));
+          if (ids.some((id) => START_UP_IMPORTS.some((m) => id.endsWith(`/${m}`)))) add(chunk.fileName);
+        }
+        // Everything start-up runs is compiled while it streams in, off the main thread, instead
+        // of function by function on first call (the engine's compile hint; others ignore it).
+        for (const f of [ctx.chunk.fileName, ...wanted, ...ctx.chunk.imports]) {
+          const chunk = byName.get(f);
+          if (chunk && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
         // Those the entry imports itself are announced already.
         for (const dep of ctx.chunk.imports) wanted.delete(dep);
-        const links = [...wanted].map((f) => `    <link rel="modulepreload" crossorigin href="/${f}">`).join('\n');
+        const styles = new Set<string>();
+        for (const f of wanted) for (const css of byName.get(f)?.viteMetadata?.importedCss ?? []) styles.add(css);
+        // Their styles too: the loader adds them when the chunks are imported.
+        const links = [
+          ...[...wanted].map((f) => `    <link rel="modulepreload" crossorigin href="/${f}">`),
+          ...[...styles].map((f) => `    <link rel="preload" as="style" href="/${f}">`),
+        ].join('\n');
         return links ? html.replace('</head>', `${links}\n  </head>`) : html;
       },
     },

@@ -79,11 +79,19 @@ function mainThreadTimes(events: TraceEvent[]): Map<string, number> {
       if (b > a) us += b - a;
     }
     out.set(mark, us / 1000);
-    if (process.env.BENCH_DEBUG && (mark.endsWith(process.env.BENCH_DEBUG) || (process.env.BENCH_DEBUG === 'slow' && us > 15000))) {
+    const dbg = process.env.BENCH_DEBUG;
+    if (dbg && (mark.includes(dbg) || (dbg === 'slow' && us > 15000))) {
+      // Each main-thread task in the window: when it started, how long it ran, and what ran in it.
       const inside = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && e.ts < end && e.ts + (e.dur ?? 0) > start);
-      console.log(mark, (us / 1000).toFixed(2), 'ms');
-      for (const e of inside.sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0))
-        .filter((e) => !/RunTask|TimerBase|TimerFire|AsyncTask|callFunction/.test(e.name)).slice(0, 12)) console.log('   ', ((e.dur ?? 0) / 1000).toFixed(2), e.name, e.cat);
+      console.log(mark, (us / 1000).toFixed(2), 'ms over', ((end - start) / 1000).toFixed(1), 'ms');
+      for (const t of tasks.filter((t) => `${t.pid}:${t.tid}` === thread && t.ts < end && t.ts + (t.dur ?? 0) > start)) {
+        const kids = inside
+          .filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && !/RunTask|TimerBase|TimerFire|AsyncTask|v8.callFunction|HandlePostMessage/.test(e.name))
+          .sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0))
+          .slice(0, 8)
+          .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}${(e.args as { data?: { functionName?: string; url?: string } } | undefined)?.data?.functionName ? ` ${(e.args as { data: { functionName: string } }).data.functionName}` : ''}`);
+        console.log(`   +${((t.ts - start) / 1000).toFixed(1)} ms ${((t.dur ?? 0) / 1000).toFixed(2)} ms: ${kids.join('; ')}`);
+      }
     }
   }
   return out;

@@ -19,6 +19,8 @@
 // run. BENCH_DEBUG=1 also prints, for each long frame of the app's wheel scroll, the scripts that
 // ran in it (invoker, duration, source, forced layout) and its style/layout and render shares.
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
+// BENCH_VISITS=1 (or BENCH_ONLY=visits) measures only the visits beside the floor (no grid
+// scrolling, no opening runs).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +37,7 @@ const SCROLL_PX = Number(process.argv[3] ?? 30_000);
 const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
 const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
+const VISITS_ONLY = !!process.env.BENCH_VISITS;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Mode = 'virtual' | 'plain';
@@ -450,7 +453,7 @@ async function main(): Promise<void> {
   const beforeDir = process.env.BENCH_BEFORE;
   const beforeRoot = join(work, 'web-before');
   // visits: the visits alone; app: the app's visits alone (and the checkout before), no floor.
-  const onlyVisits = process.env.BENCH_ONLY === 'visits' || process.env.BENCH_ONLY === 'app';
+  const onlyVisits = VISITS_ONLY || process.env.BENCH_ONLY === 'visits' || process.env.BENCH_ONLY === 'app';
   const withFloor = process.env.BENCH_ONLY !== 'app';
   let service: ChildProcess | undefined;
   let beforeService: ChildProcess | undefined;
@@ -505,6 +508,9 @@ async function main(): Promise<void> {
     if (!onlyVisits) {
       await scrollRun(browser, base, 'virtual');
       await scrollRun(browser, base, 'plain');
+    } else {
+      await visitRun(browser, base, webRoot, 'app');
+      if (withFloor) await visitRun(browser, base, webRoot, 'floor');
     }
     for (let r = 0; r < ROUNDS; r++) {
       for (const variant of variants) {

@@ -54,14 +54,24 @@ const fmt = (xs: number[], digits = 2) =>
  * The main thread's task time while `work` runs (from a trace), in ms: as the clock saw it, and
  * the time the thread was actually on a CPU (less swayed by other work on a busy machine).
  */
-async function mainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise<{ wall: number; cpu: number }> {
+async function mainThreadMs(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  /** Start of each keystroke on the trace's clock (µs); then `keys` holds each one's time. */
+  starts: number[] = [],
+): Promise<{ wall: number; cpu: number; keys: number[] }> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['toplevel', '__metadata', ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'mojom', 'disabled-by-default-toplevel.ipc', 'disabled-by-default-devtools.timeline'] : [])],
+      includedCategories: [
+        'toplevel',
+        '__metadata',
+        ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'mojom', 'disabled-by-default-toplevel.ipc', 'disabled-by-default-devtools.timeline'] : []),
+        ...(process.env.BENCH_DEBUG === 'invalidations' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+      ],
       excludedCategories: ['*'],
     },
   });
@@ -86,13 +96,21 @@ async function mainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise
   const taskName = events.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
   let us = 0;
   let cpu = 0;
+  const keys = starts.map(() => 0);
+  const ends = starts.map((t, k) => starts[k + 1] ?? t + KEY_DELAY_MS * 1000);
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== taskName || !main.has(`${e.pid}:${e.tid}`)) continue;
     us += e.dur ?? 0;
     cpu += e.tdur ?? e.dur ?? 0;
+    // The task's time inside each keystroke's window, from its start to the next one's.
+    for (let k = 0; k < starts.length; k++) {
+      const overlap = Math.min(e.ts + (e.dur ?? 0), ends[k]!) - Math.max(e.ts, starts[k]!);
+      if (overlap > 0) keys[k]! += overlap / 1000;
+    }
   }
   if (debug) printSelfTimes(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), KEYSTROKES);
-  return { wall: us / 1000, cpu: cpu / 1000 };
+  if (process.env.BENCH_DEBUG === 'invalidations') printInvalidations(events, KEYSTROKES);
+  return { wall: us / 1000, cpu: cpu / 1000, keys };
 }
 
 const debug = !!process.env.BENCH_DEBUG;
@@ -147,6 +165,18 @@ function printSelfTimes(events: TraceEvent[], per: number): void {
   for (const [name, us] of rows.slice(0, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
 }
 
+/** BENCH_DEBUG=invalidations: what marks style, layout and paint dirty, per keystroke. */
+function printInvalidations(events: TraceEvent[], per: number): void {
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    if (!/Invalidat|LayoutInvalidationTracking|PaintInvalidationTracking/.test(e.name)) continue;
+    const d = (e.args as { data?: { nodeName?: string; reason?: string; invalidatedSelectorId?: string; changedClass?: string; changedAttribute?: string; changedPseudo?: string } } | undefined)?.data;
+    const key = `${e.name} ${d?.reason ?? ''} ${d?.nodeName ?? ''} ${d?.changedClass ?? d?.changedAttribute ?? d?.changedPseudo ?? d?.invalidatedSelectorId ?? ''}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  for (const [k, n] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`    ${(n / per).toFixed(2).padStart(6)} per key  ${k}`);
+}
+
 async function observeLongFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { longFrames: number[]; longFrameInfo: string[] };
@@ -179,11 +209,30 @@ const longFrames = async (page: Page) => {
 
 const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
 
-async function typeInto(page: Page, cdp: CDPSession, selector: string): Promise<{ perKey: number; cpuPerKey: number; long: number }> {
+/** The monotonic clock in µs: the one Chromium's traces use on Linux. */
+const nowUs = () => Number(process.hrtime.bigint() / 1000n);
+
+async function typeInto(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number }> {
   await page.locator(selector).click();
   await observeLongFrames(page);
-  const ms = await mainThreadMs(cdp, () => page.keyboard.type(text(KEYSTROKES), { delay: KEY_DELAY_MS }));
-  return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, long: await longFrames(page) };
+  const starts: number[] = [];
+  // As keyboard.type with a delay does: one press, then the delay, per character.
+  const ms = await mainThreadMs(
+    cdp,
+    async () => {
+      for (const ch of text(KEYSTROKES)) {
+        starts.push(nowUs());
+        await page.keyboard.press(ch);
+        await new Promise((r) => setTimeout(r, KEY_DELAY_MS));
+      }
+    },
+    starts,
+  );
+  return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, medianKey: median(ms.keys), long: await longFrames(page) };
 }
 
 /** Signs in on the login page, as a user would. */
@@ -242,6 +291,12 @@ async function directPublish(iids: string[]): Promise<number> {
   return performance.now() - t0;
 }
 
+/** The publish reply's post id, read by a response handler: waits until it has been read. */
+async function expectPid(pid: () => string): Promise<void> {
+  for (let i = 0; i < 600 && !pid(); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!pid()) throw new Error('the publish reply gave no post id');
+}
+
 async function main(): Promise<void> {
   const server = spawn('node', ['scripts/e2e_server.mjs'], {
     cwd: root,
@@ -272,6 +327,9 @@ async function main(): Promise<void> {
       deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
+      // Every load of the home feed may offer the location prompt, which would cover the page.
+      permissions: ['geolocation'],
+      geolocation: { latitude: 48.8566, longitude: 2.3522 },
     });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -293,6 +351,9 @@ async function main(): Promise<void> {
     const beforeTyping: number[] = [];
     const beforeCpu: number[] = [];
     const beforeLong: number[] = [];
+    const beforePublished: number[] = [];
+    const beforeMedian: number[] = [];
+    const typingMedian: number[] = [];
 
     const typing: number[] = [];
     const typingLong: number[] = [];
@@ -302,30 +363,58 @@ async function main(): Promise<void> {
     const baselineLong: number[] = [];
     const published: number[] = [];
     const direct: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      console.error(`round ${r + 1} of ${rounds}`);
-      await page.bringToFront();
-      await openWithNinePhotos(page);
-      // Interleaved: the page, then the plain text area, both throttled 4×.
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const a = await typeInto(page, cdp, '.dv-publish-content-input');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+
+    // Each side starts every round the same way: the app loaded afresh, a new draft with nine
+    // photos, typed into, then published (which deletes the draft, so no side piles up drafts).
+    const side = async (p: Page, c: CDPSession, at: string) => {
+      await p.bringToFront();
+      await p.goto(`${at}/`);
+      await openWithNinePhotos(p);
+      await c.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const typed = await typeInto(p, c, '.dv-publish-content-input');
+      await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await p.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+      let pid = '';
+      const onPublish = (res: import('playwright').Response) => {
+        if (res.request().method() === 'POST' && new URL(res.url()).pathname === '/v1/posts') {
+          void res.json().then((j: { data: { pid: string } }) => (pid = j.data.pid));
+        }
+      };
+      p.on('response', onPublish);
+      const t0 = performance.now();
+      await p.getByRole('button', { name: 'Send' }).click();
+      await p.getByTestId('snack-bar').filter({ hasText: 'Post published' }).waitFor({ timeout: 120_000 });
+      const publishMs = performance.now() - t0;
+      p.off('response', onPublish);
+      await p.locator('.dv-publish-page').waitFor({ state: 'detached' });
+      await expectPid(() => pid);
+      return { ...typed, publishMs, pid };
+    };
+    const plainSide = async () => {
       await plain.bringToFront();
       await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const b = await typeInto(plain, plainCdp, '#plain');
       await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await plain.locator('#plain').fill('');
-      if (before && beforeCdp) {
-        await before.bringToFront();
-        await before.goto(`${beforeBase}/`);
-        await openWithNinePhotos(before);
-        await beforeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const c = await typeInto(before, beforeCdp, '.dv-publish-content-input');
-        await beforeCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return b;
+    };
+
+    for (let r = 0; r < rounds; r++) {
+      console.error(`round ${r + 1} of ${rounds}`);
+      // Interleaved, all throttled 4×: the page, the plain text area, the page before; every
+      // other round the two pages swap places, so neither always goes first.
+      const beforeFirst = before && beforeCdp && r % 2 === 1;
+      const c0 = beforeFirst ? await side(before, beforeCdp, beforeBase) : null;
+      const a0 = beforeFirst ? null : await side(page, cdp, base);
+      const b = await plainSide();
+      const a = a0 ?? (await side(page, cdp, base));
+      const c = c0 ?? (before && beforeCdp ? await side(before, beforeCdp, beforeBase) : null);
+      if (c) {
         beforeTyping.push(c.perKey - b.perKey);
         beforeCpu.push(c.cpuPerKey - b.cpuPerKey);
         beforeLong.push(c.long);
+        beforePublished.push(c.publishMs);
+        beforeMedian.push(c.medianKey - b.medianKey);
       }
       typing.push(a.perKey);
       typingCpu.push(a.cpuPerKey);
@@ -333,23 +422,16 @@ async function main(): Promise<void> {
       typingLong.push(a.long);
       baseline.push(b.perKey);
       baselineLong.push(b.long);
-
-      await page.bringToFront();
-      let pid = '';
-      const onPublish = (res: import('playwright').Response) => {
-        if (res.request().method() === 'POST' && new URL(res.url()).pathname === '/v1/posts') {
-          void res.json().then((j: { data: { pid: string } }) => (pid = j.data.pid));
-        }
-      };
-      page.on('response', onPublish);
-      const t0 = performance.now();
-      await page.getByRole('button', { name: 'Send' }).click();
-      await page.getByTestId('snack-bar').filter({ hasText: 'Post published' }).waitFor({ timeout: 120_000 });
-      published.push(performance.now() - t0);
-      page.off('response', onPublish);
-      const post = (await (await fetch(`${base}/v1/posts/${pid}?count=false`)).json()) as { data: { images: string[] } };
+      published.push(a.publishMs);
+      typingMedian.push(a.medianKey - b.medianKey);
+      const post = (await (await fetch(`${base}/v1/posts/${a.pid}?count=false`)).json()) as { data: { images: string[] } };
       direct.push(await directPublish(post.data.images));
-      await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
+      const own = a.perKey - b.perKey;
+      const ownMedian = a.medianKey - b.medianKey;
+      console.error(
+        `  own per keystroke ${own.toFixed(2)} ms (median keystroke ${ownMedian.toFixed(2)})` +
+          (c ? `, before ${(c.perKey - b.perKey).toFixed(2)} ms (${(c.medianKey - b.medianKey).toFixed(2)})` : ''),
+      );
     }
 
     console.log(`publish page, ${rounds} rounds, interleaved; median (min–max)`);
@@ -361,8 +443,18 @@ async function main(): Promise<void> {
     const ownCpu = typingCpu.map((t, i) => t - baselineCpu[i]!);
     console.log(`  the page's own (publish page − plain textarea, per round) ${fmt(own)} ms`);
     console.log(`  on the CPU only (the same tasks' thread time): publish page ${fmt(typingCpu)} ms, plain textarea ${fmt(baselineCpu)} ms, own ${fmt(ownCpu)} ms`);
+    // Each keystroke's window (its press until the next one's): the median keystroke leaves out
+    // the odd task that lands in a few windows (a collection, a timer), which sways the mean.
+    console.log(`  the median keystroke's own (per round): ${fmt(typingMedian)} ms`);
     if (before) {
       console.log(`  the page's own as built from ${beforeDir} (before), same rounds: ${fmt(beforeTyping)} ms, on the CPU ${fmt(beforeCpu)} ms; long animation frames ${beforeLong.join(', ')}`);
+      // Paired per round, without the plain text area: the A/B figure least swayed by load.
+      const diff = own.map((o, i) => o - beforeTyping[i]!);
+      const diffCpu = ownCpu.map((o, i) => o - beforeCpu[i]!);
+      console.log(`  after − before, per round: ${diff.map((d) => d.toFixed(2)).join(', ')} ms; median ${fmt(diff)} ms, on the CPU ${fmt(diffCpu)} ms`);
+      console.log(`  the page's own per round, after: ${own.map((d) => d.toFixed(2)).join(', ')}; before: ${beforeTyping.map((d) => d.toFixed(2)).join(', ')}`);
+      const diffMedian = typingMedian.map((o, i) => o - beforeMedian[i]!);
+      console.log(`  the median keystroke's own, before: ${fmt(beforeMedian)} ms; after − before per round ${diffMedian.map((d) => d.toFixed(2)).join(', ')}, median ${fmt(diffMedian)} ms`);
     }
     const perKey = median(own);
     const long = Math.max(...typingLong);
@@ -371,6 +463,7 @@ async function main(): Promise<void> {
     console.log('publishing nine photos end to end, main thread not throttled, loopback:');
     console.log(`  send tapped until "Post published"     ${fmt(published, 0)} ms`);
     console.log(`  the same uploads and publish from Node ${fmt(direct, 0)} ms (baseline)`);
+    if (before) console.log(`  send tapped until "Post published", before ${fmt(beforePublished, 0)} ms`);
   } finally {
     await context?.close();
     if (server.pid) process.kill(-server.pid, 'SIGTERM');

@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { MemoryDeviceLocation, type DevicePosition } from '#/platform/location';
+import { clientV1 } from '#/services/api_clients/v1';
+import { testPost } from '#/ui/widgets/waterfall_test_fixtures';
 import { LocationService } from '#/services/location_service';
 import type { ScreenContext } from '#/utils/ui';
 import { homeLoader, LOCATION_PROMPT, type HomeLoaderDeps } from './feed_page';
-import { forgetEarlyHomePage, prefetchHomeFeed, type HomePageDeps } from './feed_page_prefetch';
+import { FIRST_COVERS_WAIT_MS, forgetEarlyHomePage, prefetchHomeFeed, type HomePageDeps } from './feed_page_prefetch';
 
 /** A device whose reading takes `delayMs`. */
 class SlowDevice extends MemoryDeviceLocation {
@@ -175,5 +178,67 @@ describe('the first page asked for at start-up', () => {
     void prefetchHomeFeed(deps);
     await load({ limit: size() });
     expect(calls).toBe(2);
+  });
+});
+
+describe("the first page's covers", () => {
+  const previous = imageCache.get();
+  const size = () => (Math.min(window.innerWidth, window.innerHeight) >= 600 ? 30 : 10);
+  beforeEach(forgetEarlyHomePage);
+  afterEach(() => {
+    vi.useRealTimers();
+    imageCache.install(previous);
+  });
+
+  /** An image cache whose downloads answer only when `arrive` is called for their address. */
+  function heldDownloads() {
+    const held = new Map<string, () => void>();
+    const cache = new MemoryImageCache(
+      (url) => new Promise<Response>((resolve) => held.set(url, () => resolve(new Response(new Blob([url]), { status: 200 })))),
+    );
+    imageCache.install(cache);
+    return { cache, held };
+  }
+
+  const posts = [testPost({ pid: 'c1' }), testPost({ pid: 'c2' }), testPost({ pid: 'c3', cover: '' })];
+  const deps: HomePageDeps = {
+    getPostList: () => Promise.resolve(posts),
+    signedIn: () => false,
+    location: () => Promise.resolve(null),
+    languageShortName: () => Promise.resolve('en'),
+    waitMs: 2000,
+  };
+  const url = (pid: string) => clientV1.getImage(`cover-${pid}`).url;
+
+  it('are in hand when the feed takes the page, so its cards show them at once', async () => {
+    const { cache, held } = heldDownloads();
+    // A bound no busy machine reaches: only the covers decide here.
+    void prefetchHomeFeed(deps, 60_000);
+    const load = homeLoader({} as ScreenContext, deps);
+    let taken = false;
+    const first = load({ limit: size() }).then((p) => ((taken = true), p));
+    await vi.waitFor(() => expect([...held.keys()]).toEqual([url('c1'), url('c2')]));
+    held.get(url('c1'))!();
+    await vi.waitFor(() => expect(cache.acquireSync(url('c1'))).not.toBeNull());
+    expect(taken).toBe(false);
+    held.get(url('c2'))!();
+    expect(await first).toEqual(posts);
+    expect(cache.acquireSync(url('c2'))).not.toBeNull();
+  });
+
+  it('are not waited for longer than the bound: a slow cover lets the page go', async () => {
+    vi.useFakeTimers();
+    const { held } = heldDownloads();
+    void prefetchHomeFeed(deps);
+    const load = homeLoader({} as ScreenContext, deps);
+    let taken = false;
+    const first = load({ limit: size() }).then((p) => ((taken = true), p));
+    // The downloads are asked once the page is in, without any timer.
+    for (let i = 0; i < 100 && held.size < 2; i++) await Promise.resolve();
+    expect(held.size).toBe(2);
+    await vi.advanceTimersByTimeAsync(FIRST_COVERS_WAIT_MS - 1);
+    expect(taken).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toEqual(posts);
   });
 });

@@ -64,34 +64,54 @@ let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]> } |
 let firstLoadMade = false;
 
 /**
- * Starts the download of each cover of `posts` into the image download cache, so that the cards
- * find them there (or on their way) when they are drawn.
+ * The longest the first page waits, once it is in, for its covers to be in hand: cards drawn with
+ * their covers show them at once, without a fade after them; a slow picture is not waited for.
  */
-export function warmCovers(posts: readonly PostSummary[]): void {
-  if (!imageCache.installed()) return;
+export const FIRST_COVERS_WAIT_MS = 400;
+
+/**
+ * Starts the download of each cover of `posts` into the image download cache, so that the cards
+ * find them there (or on their way) when they are drawn. Settles once every one is in hand or has
+ * failed.
+ */
+export function warmCovers(posts: readonly PostSummary[]): Promise<void> {
+  if (!imageCache.installed()) return Promise.resolve();
   const cache = imageCache.get();
+  const covers: Promise<void>[] = [];
   for (const post of posts) {
     if (post.cover === '') continue;
     // Held by nothing: kept among the idle images until a card shows it. A failure is the card's.
-    cache.acquire(clientV1.getImage(post.cover).url).then(
-      (handle) => handle.release(),
-      () => undefined,
+    covers.push(
+      cache.acquire(clientV1.getImage(post.cover).url).then(
+        (handle) => handle.release(),
+        () => undefined,
+      ),
     );
   }
+  return Promise.all(covers).then(() => undefined);
+}
+
+/** `posts` once their covers are in hand, or `waitMs` after they came, whichever is first. */
+function withCovers(posts: PostSummary[], waitMs: number): Promise<PostSummary[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+  return Promise.race([warmCovers(posts), late]).then(() => {
+    clearTimeout(timer);
+    return posts;
+  });
 }
 
 /**
  * Asks for the feed's first page now, and for its covers as soon as it is in; the feed's first
- * load takes the reply. Settles once the request is on its way (or waits only for the device's
+ * load takes the reply once those covers are in hand (or after `coversWaitMs`). Settles once the request is on its way (or waits only for the device's
  * location), so that start-up can let it go out before the first render takes the main thread.
  */
-export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps()): Promise<void> {
+export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps(), coversWaitMs = FIRST_COVERS_WAIT_MS): Promise<void> {
   if (firstLoadMade) return Promise.resolve();
   const limit = firstPageSize();
   let underWay!: () => void;
   const sent = new Promise<void>((resolve) => (underWay = resolve));
-  const posts = fetchHomePage(deps, limit, undefined, undefined, underWay);
-  posts.then(warmCovers, () => undefined);
+  const posts = fetchHomePage(deps, limit, undefined, undefined, underWay).then((p) => withCovers(p, coversWaitMs));
   // A failure is the feed's to handle, when it takes the reply.
   posts.catch(() => undefined).finally(underWay);
   early = { limit, signedIn: deps.signedIn(), posts };

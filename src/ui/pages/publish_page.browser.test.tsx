@@ -127,10 +127,24 @@ it('the content draws its hashtags and counter as typed and its mirror follows t
   const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
   await expect.element(field).toBeVisible();
   await field.click();
-  const lines = Array.from({ length: 20 }, (_, i) => `line ${i} #tag${i}`);
-  await userEventType(lines.join('\n'));
   const area = document.querySelector<HTMLTextAreaElement>('.dv-publish-content-input')!;
   const mirror = document.querySelector<HTMLElement>('.dv-publish-content-mirror')!;
+  // The field is as tall as its text, from three lines to twelve, and the text area as the mirror.
+  const linesHigh = (n: number) => n * 22 + 16;
+  const height = () => [mirror.getBoundingClientRect().height, area.getBoundingClientRect().height];
+  // The hint shows while the field is empty, and only then.
+  const hint = page.getByText('Anything interesting? ...', { exact: true });
+  await expect.poll(height).toEqual([linesHigh(3), linesHigh(3)]);
+  await expect.element(hint).toBeVisible();
+  await userEventType('one\ntwo\nthree\nfour\nfive');
+  await expect.poll(height).toEqual([linesHigh(5), linesHigh(5)]);
+  await expect.element(hint).not.toBeVisible();
+  await userEventType('{Control>}a{/Control}{Backspace}');
+  await expect.poll(height).toEqual([linesHigh(3), linesHigh(3)]);
+  await expect.element(hint).toBeVisible();
+  const lines = Array.from({ length: 20 }, (_, i) => `line ${i} #tag${i}`);
+  await userEventType(lines.join('\n'));
+  await expect.poll(height).toEqual([linesHigh(12), linesHigh(12)]);
   expect(area.value).toBe(lines.join('\n'));
   expect([...mirror.querySelectorAll('.dv-hashtag')].map((s) => s.textContent)).toEqual(lines.map((_, i) => `#tag${i}`));
   expect(mirror.textContent).toBe(`${lines.join('\n')}\u200b`);

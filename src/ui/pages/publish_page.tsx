@@ -42,6 +42,7 @@ import {
 } from '#/utils/ui';
 import {
   CONTENT_MAX_LENGTH,
+  CONTENT_MAX_LINES,
   dropSlot,
   hashtagPieces,
   reorderInPlace,
@@ -444,22 +445,36 @@ function typesOnly(e: Event): boolean {
   return e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete' || e.key === 'Enter';
 }
 
+// The fields that keep their keystrokes, each with its `input` callback. One set of window
+// listeners serves them all, so a keystroke calls one listener per event, not one per field.
+const typingFields = new Map<EventTarget, () => void>();
+
+function onTypingEvent(e: Event): void {
+  const onInput = e.target ? typingFields.get(e.target) : undefined;
+  if (!onInput || !typesOnly(e)) return;
+  e.stopPropagation();
+  if (e.type === 'input') onInput();
+}
+
+// The caret moving as the text grows: the same search, for the select events nobody asked for.
+function onTypingSelection(e: Event): void {
+  const active = document.activeElement;
+  if (e.target === document && active && typingFields.has(active)) e.stopPropagation();
+}
+
 /** Calls `onInput` on each `input` event of `field`, keeping its keystrokes to itself. */
 function listenToTyping(field: HTMLInputElement | HTMLTextAreaElement, onInput: () => void): () => void {
-  const onEvent = (e: Event) => {
-    if (e.target !== field || !typesOnly(e)) return;
-    e.stopPropagation();
-    if (e.type === 'input') onInput();
-  };
-  // The caret moving as the text grows: the same search, for the select events nobody asked for.
-  const onSelection = (e: Event) => {
-    if (e.target === document && document.activeElement === field) e.stopPropagation();
-  };
-  for (const type of TYPING_EVENTS) window.addEventListener(type, onEvent, { capture: true });
-  window.addEventListener('selectionchange', onSelection, { capture: true });
+  if (typingFields.size === 0) {
+    for (const type of TYPING_EVENTS) window.addEventListener(type, onTypingEvent, { capture: true });
+    window.addEventListener('selectionchange', onTypingSelection, { capture: true });
+  }
+  typingFields.set(field, onInput);
   return () => {
-    for (const type of TYPING_EVENTS) window.removeEventListener(type, onEvent, { capture: true });
-    window.removeEventListener('selectionchange', onSelection, { capture: true });
+    if (typingFields.get(field) !== onInput) return;
+    typingFields.delete(field);
+    if (typingFields.size > 0) return;
+    for (const type of TYPING_EVENTS) window.removeEventListener(type, onTypingEvent, { capture: true });
+    window.removeEventListener('selectionchange', onTypingSelection, { capture: true });
   };
 }
 
@@ -520,8 +535,10 @@ const ContentField = memo(function ContentField({
       <HashtagTextArea initial={initial} onChange={change} />
       <div className="dv-publish-status-row">
         <span className="dv-publish-status" data-testid="draft-status" ref={statusLine} />
-        <span className="dv-publish-counter" data-testid="content-counter" ref={counter}>
-          {counterText(initial)}
+        <span className="dv-publish-counter" data-testid="content-counter">
+          <span className="dv-publish-counter-text" ref={counter}>
+            {counterText(initial)}
+          </span>
         </span>
       </div>
     </>
@@ -529,6 +546,12 @@ const ContentField = memo(function ContentField({
 });
 
 const counterText = (text: string) => `${text.length}/${CONTENT_MAX_LENGTH}`;
+
+// The content's line box and padding, as in publish_page.css.
+const CONTENT_LINE_PX = 22;
+const CONTENT_PADDING_PX = 16;
+const CONTENT_MIN_LINES = 3;
+const CONTENT_HINT = 'Anything interesting? ...';
 
 // ---------------------------------------------------------------------------------------------
 // The content field: a text area over a mirror of its text that draws the hashtags in colour.
@@ -582,15 +605,38 @@ function hashtagSpan(text: string): HTMLSpanElement {
 // `input` event, so that a keystroke runs no React render.
 function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
   const mirror = useRef<HTMLDivElement>(null);
+  const mirrorText = useRef<HTMLDivElement>(null);
+  const hint = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLTextAreaElement>(null);
   const latest = useRef(onChange);
   latest.current = onChange;
   useLayoutEffect(() => {
     const m = mirror.current;
+    const inner = mirrorText.current;
     const el = area.current;
-    if (!m || !el) return;
-    const painter = new HashtagMirror(m);
+    if (!m || !inner || !el) return;
+    const painter = new HashtagMirror(inner);
     painter.show(el.value);
+    // The hint is drawn here, not as the text area's placeholder: the browser rewrites its
+    // placeholder's inline style on every change of the value, which costs a style pass per key.
+    const hintEl = hint.current;
+    const showHint = (text: string) => {
+      const empty = text.length === 0;
+      if (hintEl && hintEl.hidden === empty) hintEl.hidden = !empty;
+    };
+    showHint(el.value);
+    // The mirror is laid out on its own (contained, its height given), so a keystroke lays out
+    // the mirror's text and not the page around it. Its height follows the text's from the
+    // observer, which runs before the frame is painted, and only when the line count changes.
+    let shown = -1;
+    const fit = new ResizeObserver((entries) => {
+      const height = entries.at(-1)?.contentRect.height ?? 0;
+      const lines = Math.min(CONTENT_MAX_LINES, Math.max(CONTENT_MIN_LINES, Math.round(height / CONTENT_LINE_PX)));
+      if (lines === shown) return;
+      shown = lines;
+      m.style.height = `${lines * CONTENT_LINE_PX + CONTENT_PADDING_PX}px`;
+    });
+    fit.observe(inner);
     // The mirror follows the text area's scroll from its scroll events alone: typing that moves
     // the caret out of view, or text that shrinks, scrolls the text area and so sends one. Read
     // on each keystroke, scrollTop would force a layout inside it.
@@ -600,24 +646,29 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
     const onInput = () => {
       const text = el.value;
       painter.show(text);
+      showHint(text);
       latest.current(text);
     };
     const stopTyping = listenToTyping(el, onInput);
     el.addEventListener('scroll', sync, { passive: true });
     return () => {
       stopTyping();
+      fit.disconnect();
       el.removeEventListener('scroll', sync);
     };
   }, []);
-  const hint = 'Anything interesting? ...';
   return (
     <div className="dv-publish-content">
-      <div className="dv-publish-content-mirror" ref={mirror} aria-hidden="true" />
+      <div className="dv-publish-content-mirror" ref={mirror} aria-hidden="true">
+        <div className="dv-publish-content-text" ref={mirrorText} />
+      </div>
+      <div className="dv-publish-content-hint" ref={hint} aria-hidden="true" hidden={initial.length > 0}>
+        {CONTENT_HINT}
+      </div>
       <textarea
         ref={area}
         className="dv-publish-content-input"
-        placeholder={hint}
-        aria-label={hint}
+        aria-label={CONTENT_HINT}
         maxLength={CONTENT_MAX_LENGTH}
         defaultValue={initial}
       />
