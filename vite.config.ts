@@ -36,6 +36,7 @@ const START_UP_IMPORTS = [
   // The Home feed's screen, and the preferences' web implementation that the feed's first
   // request reads its language through.
   'src/ui/pages/feed_page.tsx',
+  'node_modules/react-dom/client.js',
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 

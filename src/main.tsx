@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import { installPlatform } from '#/platform/install';
 import { appServiceWorker } from '#/platform/service_worker';
 import { systemBars } from '#/platform/system_bars';
@@ -8,14 +7,18 @@ import { errorText } from '#/utils/errors';
 // client (nothing is shown before), then analytics, the status bar, and the root.
 async function main(): Promise<void> {
   await installPlatform();
-  const screens = Promise.all([import('#/services/analytics_service'), import('#/ui/ionic_setup'), import('#/app')]);
-  const { clientV1 } = await import('#/services/api_clients/v1');
+  const [{ clientV1 }, feed] = await Promise.all([import('#/services/api_clients/v1'), import('#/ui/pages/feed_page_prefetch')]);
   await clientV1.inited;
-  // The feed's first page is asked for now, while the screens load; the first render waits until
-  // the request is out (never for the device's location), since rendering holds the main thread.
-  const prefetched = import('#/ui/pages/feed_page_prefetch').then((m) => m.prefetchHomeFeed()).catch(() => undefined);
-  const [{ analyticsService }, { setupIonic }, { DorvaneApp }] = await screens;
-  await prefetched;
+  // The feed's first page is asked for first: its reply and covers come in while the screens'
+  // code is evaluated and the first render runs. The screens load once the request is out
+  // (never waiting for the device's location), since evaluating them holds the main thread.
+  await feed.prefetchHomeFeed().catch(() => undefined);
+  const [{ createRoot }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await Promise.all([
+    import('react-dom/client'),
+    import('#/services/analytics_service'),
+    import('#/ui/ionic_setup'),
+    import('#/app'),
+  ]);
   setupIonic();
   // Not waited for: it sends "open_app" and keeps its own timer.
   analyticsService.start();
