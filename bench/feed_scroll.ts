@@ -13,12 +13,18 @@
 // each with the time until the first cover is painted, the JavaScript before it (gzipped size and
 // bytes on the wire) and all bytes on the wire before it; and long animation frames (count,
 // longest, total blocking time) over a touch scroll and a wheel scroll of the feed.
+// With BENCH_BEFORE=<folder of another checkout, its packages installed>, that checkout's app is
+// built and served too (on the next port, same seed) and visited in the same rounds, for a
+// before/after figure. BENCH_ONLY=visits leaves out the grid-against-grid runs and the opening
+// run. BENCH_DEBUG=1 also prints, for each long frame of the app's wheel scroll, the scripts that
+// ran in it (invoker, duration, source, forced layout) and its style/layout and render shares.
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
-// BENCH_VISITS=1 measures only the visits beside the floor (no grid scrolling, no opening runs).
+// BENCH_VISITS=1 (or BENCH_ONLY=visits) measures only the visits beside the floor (no grid
+// scrolling, no opening runs).
 // BENCH_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares).
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,7 +67,20 @@ interface TraceEvent {
   args?: Record<string, unknown>;
 }
 
-async function trace<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+const FRAME_CATEGORIES = ['benchmark', 'cc', 'viz', 'disabled-by-default-devtools.timeline.frame'];
+// What a long frame is made of: tasks, scripts, style, layout, paint, decoding, GC.
+const MAIN_THREAD_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'loading',
+];
+
+async function trace<T>(cdp: CDPSession, work: () => Promise<T>, categories = FRAME_CATEGORIES): Promise<{ result: T; events: TraceEvent[] }> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => {
     events.push(...(e.value as TraceEvent[]));
@@ -70,7 +89,7 @@ async function trace<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ resu
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['benchmark', 'cc', 'viz', 'disabled-by-default-devtools.timeline.frame'],
+      includedCategories: categories,
       excludedCategories: ['*'],
     },
   });
@@ -234,7 +253,7 @@ async function openAppRun(browser: Browser, base: string, webRoot: string): Prom
 // ---------------------------------------------------------------------------------------------
 // Visits: the app at "/" beside the floor page, first and returning.
 
-type Variant = 'app' | 'floor';
+type Variant = 'app' | 'floor' | 'before';
 
 interface VisitFigures {
   coverMs: number;
@@ -248,6 +267,17 @@ interface LoafFigures {
   longestMs: number;
   blockingMs: number;
   scrolledPx: number;
+  /** The long frames themselves, with BENCH_DEBUG. */
+  detail?: unknown[];
+  /** Main-thread time over the scroll (the renderer's own counters): all tasks, script, style and layout. */
+  taskMs: number;
+  scriptMs: number;
+  styleLayoutMs: number;
+}
+
+async function mainThreadTimes(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value * 1000]));
 }
 
 interface VisitRun {
@@ -265,8 +295,21 @@ const VISIT_PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === 'dv-cover') window.coverPaints.push(e.renderTime || e.loadTime);
   }).observe({ type: 'element', buffered: true });
+  window.loafDetail = [];
+  const debug = localStorage.getItem('bench-debug');
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.loafs.push([e.duration, e.blockingDuration]);
+    for (const e of list.getEntries()) {
+      window.loafs.push([e.duration, e.blockingDuration]);
+      if (!debug || e.duration < 50) continue;
+      const end = e.startTime + e.duration;
+      window.loafDetail.push({
+        at: Math.round(e.startTime),
+        d: Math.round(e.duration),
+        styleLayout: Math.round(e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0),
+        render: Math.round(e.renderStart ? end - e.renderStart : 0),
+        scripts: e.scripts.map((s) => [s.invoker, Math.round(s.duration), s.sourceFunctionName, (s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition, Math.round(s.forcedStyleAndLayoutDuration)]),
+      });
+    }
   }).observe({ type: 'long-animation-frame' });
   performance.setResourceTimingBufferSize(5000);
   const mark = (root) => {
@@ -278,7 +321,6 @@ const VISIT_PROBE = `(() => {
     for (const r of records) for (const n of r.addedNodes) mark(n);
   }).observe(document, { childList: true, subtree: true });
 })()`;
-
 
 interface TimelineEvent extends TraceEvent {
   dur?: number;
@@ -384,21 +426,54 @@ async function visit(page: import('playwright').Page, url: string, webRoot: stri
 }
 
 const scrollTopOf = (variant: Variant) =>
-  variant === 'app'
+  variant !== 'floor'
     ? `(async () => (await document.querySelector('[data-tab="Home"] ion-content').getScrollElement()).scrollTop)()`
     : `document.querySelector('.dv-waterfall').scrollTop`;
 
-async function loafsOver(page: import('playwright').Page, variant: Variant, scroll: () => Promise<void>): Promise<LoafFigures> {
+async function loafsOver(
+  page: import('playwright').Page,
+  variant: Variant,
+  scroll: () => Promise<void>,
+  traced?: { cdp: CDPSession; name: string },
+): Promise<LoafFigures> {
   // Covers of the first screen in, then only the scroll's own frames count.
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const from = await page.evaluate<number>(scrollTopOf(variant));
-  await page.evaluate(() => ((window as unknown as { loafs: unknown[] }).loafs = []));
-  await scroll();
+  await page.evaluate(() => {
+    const w = window as unknown as { loafs: unknown[]; loafDetail: unknown[] };
+    w.loafs = [];
+    w.loafDetail = [];
+  });
+  const times: Array<Record<string, number>> = [];
+  const marked = async () => {
+    await page.evaluate(() => performance.mark('bench-scroll-start'));
+    if (traced) times.push(await mainThreadTimes(traced.cdp));
+    await scroll();
+  };
+  // BENCH_TRACE=<folder>: the main thread's trace of the scroll, with its long frames, for study.
+  const traceDir = process.env.BENCH_TRACE;
+  if (traceDir && traced) {
+    const { events } = await trace(traced.cdp, marked, MAIN_THREAD_CATEGORIES);
+    const at = await page.evaluate(() => ({
+      mark: performance.getEntriesByName('bench-scroll-start').at(-1)!.startTime,
+      loafs: (window as unknown as { loafDetail: unknown[] }).loafDetail,
+    }));
+    writeFileSync(join(traceDir, `${traced.name}.json`), JSON.stringify({ ...at, events }));
+  } else {
+    await marked();
+  }
   // The frames of the last movement are reported a moment after it ends.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const to = await page.evaluate<number>(scrollTopOf(variant));
+  if (traced) times.push(await mainThreadTimes(traced.cdp));
+  const spent = (name: string) => (times.length === 2 ? times[1]![name]! - times[0]![name]! : 0);
   const loafs = await page.evaluate(() => (window as unknown as { loafs: Array<[number, number]> }).loafs);
+  const detail = process.env.BENCH_DEBUG ? await page.evaluate(() => (window as unknown as { loafDetail: unknown[] }).loafDetail) : undefined;
   return {
+    detail,
+    taskMs: spent('TaskDuration'),
+    scriptMs: spent('ScriptDuration'),
+    styleLayoutMs: spent('LayoutDuration') + spent('RecalcStyleDuration'),
     count: loafs.filter(([d]) => d >= 50).length,
     longestMs: loafs.length ? Math.max(...loafs.map(([d]) => d)) : 0,
     blockingMs: loafs.reduce((n, [, b]) => n + b, 0),
@@ -417,14 +492,17 @@ async function touchScroll(cdp: CDPSession, page: import('playwright').Page, var
   }
 }
 
+const tracedRounds: Partial<Record<Variant, number>> = {};
+
 async function visitRun(browser: Browser, base: string, webRoot: string, variant: Variant, trace = false): Promise<VisitRun> {
   const { context, page, cdp } = await phone(browser);
   try {
     await context.addInitScript(VISIT_PROBE);
-    const url = variant === 'app' ? `${base}/` : `${base}/bench/_feed_floor.html`;
+    const url = variant === 'floor' ? `${base}/bench/_feed_floor.html` : `${base}/`;
     const firstRun = await traced(cdp, trace, () => visit(page, url, webRoot, false));
     const first = firstRun.result;
-    const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX));
+    const round = (tracedRounds[variant] = (tracedRounds[variant] ?? 0) + 1);
+    const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX), { cdp, name: `${variant}-touch-${round}` });
     // Back again later: the browser keeps its caches (and the app its service worker).
     const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
     const returning = returningRun.result;
@@ -441,6 +519,7 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
         gestureSourceType: 'mouse',
         repeatCount: 1,
       }).then(() => undefined),
+      { cdp, name: `${variant}-wheel-${round}` },
     );
     return { first, returning, touch, wheel };
   } finally {
@@ -455,17 +534,25 @@ function median(xs: number[]): number {
 }
 
 function fmt(xs: number[], digits = 0): string {
+  if (xs.length === 0) return '—';
   return `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'dorvane-feed-bench-'));
   let webRoot = join(work, 'web');
+  const beforeDir = process.env.BENCH_BEFORE;
+  const beforeRoot = join(work, 'web-before');
+  // visits: the visits alone; app: the app's visits alone (and the checkout before), no floor.
+  const onlyVisits = VISITS_ONLY || process.env.BENCH_ONLY === 'visits' || process.env.BENCH_ONLY === 'app';
+  const withFloor = process.env.BENCH_ONLY !== 'app';
   let service: ChildProcess | undefined;
+  let beforeService: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
     // BENCH_BASE and BENCH_WEB_ROOT reuse a running service and build (for working on this file).
     let base = process.env.BENCH_BASE ?? '';
+    const beforeBase = process.env.BENCH_BEFORE_BASE ?? `http://127.0.0.1:${PORT + 1}`;
     if (base === '') {
       console.log('building the app and the benchmark page…');
       await build({
@@ -484,34 +571,51 @@ async function main(): Promise<void> {
           },
         },
       });
+      if (beforeDir) {
+        console.log(`building the app of ${beforeDir}…`);
+        await build({
+          root: beforeDir,
+          configFile: join(beforeDir, 'vite.config.ts'),
+          logLevel: 'error',
+          build: { outDir: beforeRoot, emptyOutDir: true, rollupOptions: { input: { index: join(beforeDir, 'index.html') } } },
+        });
+      }
       console.log(`starting the local service with ${POSTS} posts…`);
-      service = await startBenchService({ port: PORT, dataDir: join(work, 'data'), webRoot, seedPosts: POSTS });
+      const services = [startBenchService({ port: PORT, dataDir: join(work, 'data'), webRoot, seedPosts: POSTS })];
+      if (beforeDir) services.push(startBenchService({ port: PORT + 1, dataDir: join(work, 'data-before'), webRoot: beforeRoot, seedPosts: POSTS }));
+      [service, beforeService] = await Promise.all(services);
       base = `http://127.0.0.1:${PORT}`;
     } else {
       webRoot = process.env.BENCH_WEB_ROOT ?? join(root, 'dist');
     }
+    const beforeWebRoot = process.env.BENCH_BEFORE_WEB_ROOT ?? beforeRoot;
     browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 
+    const runs: Record<Mode, ScrollFigures[]> = { virtual: [], plain: [] };
+    const opens: OpenFigures[] = [];
+    const visits: Record<Variant, VisitRun[]> = { app: [], floor: [], before: [] };
+    const variants: Variant[] = ['app', ...(withFloor ? (['floor'] as const) : []), ...(beforeDir ? (['before'] as const) : [])];
     // Warm-up (server caches, the browser's code cache), then A B A B …
-    if (!VISITS_ONLY) {
+    if (!onlyVisits) {
       await scrollRun(browser, base, 'virtual');
       await scrollRun(browser, base, 'plain');
     } else {
       await visitRun(browser, base, webRoot, 'app');
-      await visitRun(browser, base, webRoot, 'floor');
+      if (withFloor) await visitRun(browser, base, webRoot, 'floor');
     }
     // Traced apart, so that the tracing's own cost stays out of the figures.
-    if (TRACE) for (const variant of ['app', 'floor'] as const) await visitRun(browser, base, webRoot, variant, true);
-    const runs: Record<Mode, ScrollFigures[]> = { virtual: [], plain: [] };
-    const opens: OpenFigures[] = [];
-    const visits: Record<Variant, VisitRun[]> = { app: [], floor: [] };
+    if (TRACE) for (const variant of variants) await visitRun(browser, variant === 'before' ? beforeBase : base, variant === 'before' ? beforeWebRoot : webRoot, variant, true);
     for (let r = 0; r < ROUNDS; r++) {
-      for (const variant of ['app', 'floor'] as const) {
-        const f = await visitRun(browser, base, webRoot, variant);
+      for (const variant of variants) {
+        const f = variant === 'before' ? await visitRun(browser, beforeBase, beforeWebRoot, variant) : await visitRun(browser, base, webRoot, variant);
         visits[variant].push(f);
-        if (process.env.BENCH_DEBUG) console.log(variant, JSON.stringify(f));
+        if (process.env.BENCH_DEBUG) {
+          const { detail, ...wheel } = f.wheel;
+          console.log(variant, JSON.stringify({ ...f, wheel, touch: { ...f.touch, detail: undefined } }));
+          for (const d of detail ?? []) console.log(`  ${variant} wheel long frame`, JSON.stringify(d));
+        }
       }
-      if (VISITS_ONLY) continue;
+      if (onlyVisits) continue;
       for (const mode of ['virtual', 'plain'] as const) {
         const f = await scrollRun(browser, base, mode);
         runs[mode].push(f);
@@ -522,7 +626,7 @@ async function main(): Promise<void> {
 
     const v = runs.virtual;
     const p = runs.plain;
-    if (!VISITS_ONLY) {
+    if (!onlyVisits) {
     const rows: Array<[string, (f: ScrollFigures) => number, number]> = [
       ['frames expected while scrolling', (f) => f.expected, 0],
       ['dropped frames', (f) => f.dropped, 0],
@@ -555,7 +659,8 @@ async function main(): Promise<void> {
       `\nThe app as a visitor opens it, beside the floor page (React + the virtual grid + plain cards), ` +
         `median (min–max) of ${ROUNDS} interleaved rounds:`,
     );
-    console.log(`${'figure'.padEnd(44)}${'app'.padEnd(24)}${'floor'.padEnd(24)}ratio`);
+    const withBefore = visits.before.length > 0;
+    console.log(`${'figure'.padEnd(44)}${'app'.padEnd(24)}${'floor'.padEnd(24)}${'ratio'.padEnd(8)}${withBefore ? 'before' : ''}`);
     const vrows: Array<[string, (f: VisitRun) => number, number]> = [
       ['first visit: first cover painted, ms', (f) => f.first.coverMs, 0],
       ['first visit: JS before it, gzipped KB', (f) => f.first.jsGzipKB, 1],
@@ -568,16 +673,23 @@ async function main(): Promise<void> {
       ['touch scroll: longest frame, ms', (f) => f.touch.longestMs, 0],
       ['touch scroll: total blocking, ms', (f) => f.touch.blockingMs, 0],
       ['touch scroll: px scrolled', (f) => f.touch.scrolledPx, 0],
+      ['touch scroll: main-thread tasks, ms', (f) => f.touch.taskMs, 0],
+      ['touch scroll: of which script, ms', (f) => f.touch.scriptMs, 0],
+      ['touch scroll: of which style and layout, ms', (f) => f.touch.styleLayoutMs, 0],
       ['wheel scroll: long animation frames', (f) => f.wheel.count, 0],
       ['wheel scroll: longest frame, ms', (f) => f.wheel.longestMs, 0],
       ['wheel scroll: total blocking, ms', (f) => f.wheel.blockingMs, 0],
       ['wheel scroll: px scrolled', (f) => f.wheel.scrolledPx, 0],
+      ['wheel scroll: main-thread tasks, ms', (f) => f.wheel.taskMs, 0],
+      ['wheel scroll: of which script, ms', (f) => f.wheel.scriptMs, 0],
+      ['wheel scroll: of which style and layout, ms', (f) => f.wheel.styleLayoutMs, 0],
     ];
     for (const [name, get, digits] of vrows) {
       const a = visits.app.map(get);
       const b = visits.floor.map(get);
       const ratio = median(b) === 0 ? (median(a) === 0 ? '—' : '∞') : (median(a) / median(b)).toFixed(2);
-      console.log(`${name.padEnd(44)}${fmt(a, digits).padEnd(24)}${fmt(b, digits).padEnd(24)}${ratio}`);
+      const before = withBefore ? fmt(visits.before.map(get), digits) : '';
+      console.log(`${name.padEnd(44)}${fmt(a, digits).padEnd(24)}${fmt(b, digits).padEnd(24)}${ratio.padEnd(8)}${before}`);
     }
     const app = visits.app;
     const floor = visits.floor;
@@ -588,8 +700,9 @@ async function main(): Promise<void> {
       ['JS compressed on the wire', median(app.map((f) => f.first.jsWireKB)) <= 1.1 * median(app.map((f) => f.first.jsGzipKB))],
       ['touch scroll: no more long frames than the floor', median(app.map((f) => f.touch.count)) <= median(floor.map((f) => f.touch.count))],
       ['touch scroll: longest frame ≤ 100 ms', median(app.map((f) => f.touch.longestMs)) <= 100],
-
-      ...(VISITS_ONLY
+      ['wheel scroll: no more long frames than the floor', median(app.map((f) => f.wheel.count)) <= median(floor.map((f) => f.wheel.count))],
+      ['wheel scroll: longest frame ≤ 100 ms', median(app.map((f) => f.wheel.longestMs)) <= 100],
+      ...(onlyVisits
         ? []
         : ([
             ['0 dropped frames', median(v.map((f) => f.dropped)) === 0],
@@ -603,6 +716,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await stopBenchService(service);
+    await stopBenchService(beforeService);
     rmSync(work, { recursive: true, force: true });
   }
 }

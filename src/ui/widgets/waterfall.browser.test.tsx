@@ -48,14 +48,20 @@ async function scrollElement(): Promise<HTMLElement> {
   return document.querySelector('ion-content')!.getScrollElement();
 }
 
-/** A movement that ends at the bottom (from a little above it, so the position really changes). */
+/** Resolves once the frame after the next has been drawn. */
+const afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/**
+ * A movement that ends at the bottom (from a little above it, so the position really changes),
+ * a frame apart: the list reads the position once per frame.
+ */
 async function scrollToEnd(): Promise<void> {
   const el = await scrollElement();
   for (const top of [el.scrollHeight - el.clientHeight - 40, el.scrollHeight]) {
     el.scrollTop = top;
     el.dispatchEvent(new Event('scroll'));
+    await afterFrame();
   }
-  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
 }
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('[role="feed"] article')];
@@ -226,6 +232,34 @@ describe('Waterfall layout', () => {
     el.scrollTop = el.scrollHeight / 2;
     await expect.poll(() => cards().some((c) => Number(c.getAttribute('aria-posinset')) > 150)).toBe(true);
     expect(cardCount()).toBeLessThan(40);
+  });
+
+  it('reads no layout in a scroll event: the position is read once after the frame, and the cards follow it', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    (await loader.call(0)).resolve(posts(0, 400));
+    await expect.poll(cardCount).toBeGreaterThan(0);
+    const el = await scrollElement();
+    // Counts the reads that force a layout when the document has changed since the last frame.
+    const reads: string[] = [];
+    for (const name of ['scrollTop', 'scrollHeight', 'clientHeight'] as const) {
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+      Object.defineProperty(el, name, {
+        configurable: true,
+        get(): number {
+          reads.push(name);
+          return own.get!.call(el) as number;
+        },
+        set: own.set && ((v: number) => own.set!.call(el, v)),
+      });
+    }
+    el.scrollTop = el.scrollHeight / 2;
+    reads.length = 0;
+    for (let i = 0; i < 3; i++) el.dispatchEvent(new Event('scroll'));
+    expect(reads).toEqual([]);
+    await afterFrame();
+    expect(reads.filter((r) => r === 'scrollTop')).toHaveLength(1);
+    await expect.poll(() => cards().some((c) => Number(c.getAttribute('aria-posinset')) > 150)).toBe(true);
   });
 
   it('on a tablet shows 4 columns and asks for 30 posts at each call', async () => {

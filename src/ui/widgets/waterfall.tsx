@@ -3,7 +3,7 @@
 // loader. Only the cards near the view are in the document; each card's height is known from its
 // cover size before its image arrives, so nothing moves when images load.
 import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_components';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { WaterfallController } from '#/app_values';
@@ -196,6 +196,58 @@ function animateScrollTop(el: HTMLElement, durationMs: number): Promise<void> {
     };
     requestAnimationFrame(step);
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the scroll position
+
+/**
+ * Tells the virtualizer the scroll position once per frame, read just after that frame is drawn.
+ * Read in the scroll event itself, as the virtualizer does by default, the position forces a
+ * style and layout pass of whatever changed since the last frame, which the frame then lays out
+ * again; read after the frame, the layout is still clean and the read costs nothing. The list
+ * follows one frame later, which the overscan covers.
+ */
+export function observeOffsetAfterFrame<E extends Element, K extends Key>(instance: Virtualizer<HTMLElement, E, K>, cb: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!el || !win) return undefined;
+  const afterFrame = new win.MessageChannel();
+  const restMs = instance.options.isScrollingResetDelay;
+  let pending = false;
+  let frame = 0;
+  let rest = 0;
+  let lastScroll = 0;
+  let live = true;
+  afterFrame.port1.onmessage = () => {
+    pending = false;
+    if (live) cb(el.scrollTop, true);
+  };
+  // At rest once no scroll event has come for a while: one timer, moved on only when it fires.
+  const checkRest = () => {
+    const quiet = performance.now() - lastScroll;
+    if (quiet < restMs) {
+      rest = win.setTimeout(checkRest, restMs - quiet);
+      return;
+    }
+    rest = 0;
+    if (live) cb(el.scrollTop, false);
+  };
+  const onScroll = () => {
+    lastScroll = performance.now();
+    if (rest === 0) rest = win.setTimeout(checkRest, restMs);
+    if (pending) return;
+    pending = true;
+    frame = win.requestAnimationFrame(() => afterFrame.port2.postMessage(null));
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    live = false;
+    el.removeEventListener('scroll', onScroll);
+    win.clearTimeout(rest);
+    win.cancelAnimationFrame(frame);
+    afterFrame.port1.close();
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -422,8 +474,9 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
     overscan: 5,
+    observeElementOffset: observeOffsetAfterFrame,
     directDomUpdates: true,
-    directDomUpdatesMode: 'transform',
+    directDomUpdatesMode: 'position',
     useFlushSync: false,
     // Slots are sized from the cover sizes already: nothing to read back from the document.
     measureElement: (el) => Number((el as HTMLElement).dataset.size),
