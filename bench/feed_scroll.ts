@@ -21,7 +21,7 @@
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
 // BENCH_VISITS=1 (or BENCH_ONLY=visits) measures only the visits beside the floor (no grid
 // scrolling, no opening runs).
-// BENCH_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
+// BENCH_VISIT_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -40,7 +40,7 @@ const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
 const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
 const VISITS_ONLY = !!process.env.BENCH_VISITS;
-const TRACE = !!process.env.BENCH_TRACE;
+const TRACE = !!process.env.BENCH_VISIT_TRACE;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Mode = 'virtual' | 'plain';
