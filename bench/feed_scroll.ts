@@ -386,7 +386,7 @@ async function traced<T>(cdp: CDPSession, on: boolean, work: () => Promise<T>): 
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink', 'loading', 'disabled-by-default-v8.compile', '__metadata'],
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8.execute', 'v8', 'blink', 'loading', 'disabled-by-default-v8.compile', '__metadata'],
       excludedCategories: ['*'],
     },
   });
