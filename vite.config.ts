@@ -41,6 +41,7 @@ const START_UP_IMPORTS = [
 ];
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT_MIN_BYTES = 8 * 1024;
 
 function startUpPreloadPlugin(): Plugin {
   return {
@@ -78,9 +79,10 @@ function startUpPreloadPlugin(): Plugin {
         }
         // Everything start-up runs is compiled while it streams in, off the main thread, instead
         // of function by function on first call (the engine's compile hint; others ignore it).
+        // Small chunks compile quickly anyway, and the hint would add to their bytes.
         for (const f of [ctx.chunk.fileName, ...wanted, ...ctx.chunk.imports]) {
           const chunk = byName.get(f);
-          if (chunk && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          if (chunk && chunk.code.length >= COMPILE_HINT_MIN_BYTES && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
         // Those the entry imports itself are announced already.
         for (const dep of ctx.chunk.imports) wanted.delete(dep);
@@ -205,6 +207,11 @@ export default defineConfig({
         // own when it is created), yet the package does not say so: without this, every component
         // lands in the first chunk. The journeys fail on any element left unregistered.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/, sideEffects: false }],
+      },
+      output: {
+        // React and its renderer in one chunk: every screen needs all of it, and start-up imports
+        // the renderer apart from the rest, which would split it into three small files.
+        codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
       },
     },
   },

@@ -21,6 +21,8 @@
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
 // BENCH_VISITS=1 (or BENCH_ONLY=visits) measures only the visits beside the floor (no grid
 // scrolling, no opening runs).
+// BENCH_VISIT_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
+// up to the first cover by kind of work (the tracing itself slows the page: compare shares).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +40,7 @@ const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
 const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
 const VISITS_ONLY = !!process.env.BENCH_VISITS;
+const TRACE = !!process.env.BENCH_VISIT_TRACE;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Mode = 'virtual' | 'plain';
@@ -319,6 +322,88 @@ const VISIT_PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
+interface TimelineEvent extends TraceEvent {
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+const shortUrl = (u: string) => u.replace(/^https?:\/\/[^/]+/, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js');
+
+/** The kind of work a timeline event is, or null for those left to their parent. */
+function kindOf(e: TimelineEvent): string | null {
+  const n = e.name;
+  const data = (e.args?.data ?? {}) as { url?: string };
+  if (n === 'EvaluateScript' || n === 'v8.evaluateModule') return 'script evaluation';
+  if (/^(v8\.compile|v8\.compileModule|V8\.CompileCode|V8\.ParseFunction|V8\.PreParse|V8\.ParseProgram|V8\.CompileIgnition.*)$/.test(n)) return 'compile';
+  if (n === 'FunctionCall') return `script ${shortUrl(data.url ?? '') || '(anonymous)'}`;
+  if (n === 'RunMicrotasks') return 'microtasks';
+  if (n === 'UpdateLayoutTree' || n === 'Document::recalcStyle') return 'style';
+  if (n === 'Layout' || n === 'LocalFrameView::performLayout') return 'layout';
+  if (/^(Paint|PrePaint|Layerize|PaintArtifactCompositor::Update|Commit)$/.test(n)) return 'paint';
+  if (n === 'ParseHTML') return 'HTML parse';
+  if (n === 'ParseAuthorStyleSheet') return 'CSS parse';
+  if (n === 'ResourceFetcher::requestResource' || n === 'ResourceSendRequest') return 'resource requests';
+  if (n === 'V8.CompileSerialize' || n === 'v8.produceModuleCache' || n === 'v8.produceCache') return 'code cache production';
+  if (n === 'MajorGC' || n === 'MinorGC') return 'GC';
+  if (n === 'RunTask' || n === 'ThreadControllerImpl::RunTask') return 'other (in tasks)';
+  return null;
+}
+
+/** Self time per kind of work on the page's main thread, from navigation to `untilMs`. */
+function breakdown(events: TimelineEvent[], untilMs: number): Array<[string, number]> {
+  const nav = events.find((e) => e.name === 'navigationStart' && (e.args?.data as { isLoadingMainFrame?: boolean } | undefined)?.isLoadingMainFrame && String((e.args?.data as { documentLoaderURL?: string }).documentLoaderURL ?? '').startsWith('http'));
+  const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain' && (!nav || e.pid === nav.pid));
+  if (!nav || !main) return [];
+  const end = nav.ts + untilMs * 1000;
+  const mine = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= nav.ts && e.ts <= end && kindOf(e) !== null)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const open: Array<{ end: number; kind: string; dur: number; inner: number }> = [];
+  const close = (upTo: number) => {
+    while (open.length && open[open.length - 1]!.end <= upTo) {
+      const s = open.pop()!;
+      self.set(s.kind, (self.get(s.kind) ?? 0) + s.dur - s.inner);
+      if (open.length) open[open.length - 1]!.inner += s.dur;
+    }
+  };
+  for (const e of mine) {
+    close(e.ts);
+    open.push({ end: e.ts + (e.dur ?? 0), kind: kindOf(e)!, dur: e.dur ?? 0, inner: 0 });
+  }
+  close(Infinity);
+  return [...self.entries()].map(([k, v]) => [k, v / 1000] as [string, number]).sort((a, b) => b[1] - a[1]);
+}
+
+async function traced<T>(cdp: CDPSession, on: boolean, work: () => Promise<T>): Promise<{ result: T; events: TimelineEvent[] }> {
+  if (!on) return { result: await work(), events: [] };
+  const events: TimelineEvent[] = [];
+  const onData = (e: { value: object[] }) => {
+    events.push(...(e.value as TimelineEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', onData as never);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink', 'loading', 'disabled-by-default-v8.compile', '__metadata'],
+      excludedCategories: ['*'],
+    },
+  });
+  const result = await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData as never);
+  return { result, events };
+}
+
+function printBreakdown(label: string, coverMs: number, rows: Array<[string, number]>): void {
+  const total = rows.reduce((n, [, v]) => n + v, 0);
+  console.log(`\n${label}: first cover at ${coverMs.toFixed(0)} ms (traced); main thread ${total.toFixed(0)} ms before it`);
+  for (const [k, v] of rows.filter(([, v]) => v >= 2)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
+}
+
 async function visit(page: import('playwright').Page, url: string, webRoot: string, reload: boolean): Promise<VisitFigures> {
   if (reload) await page.reload();
   else await page.goto(url);
@@ -409,16 +494,22 @@ async function touchScroll(cdp: CDPSession, page: import('playwright').Page, var
 
 const tracedRounds: Partial<Record<Variant, number>> = {};
 
-async function visitRun(browser: Browser, base: string, webRoot: string, variant: Variant): Promise<VisitRun> {
+async function visitRun(browser: Browser, base: string, webRoot: string, variant: Variant, trace = false): Promise<VisitRun> {
   const { context, page, cdp } = await phone(browser);
   try {
     await context.addInitScript(VISIT_PROBE);
     const url = variant === 'floor' ? `${base}/bench/_feed_floor.html` : `${base}/`;
-    const first = await visit(page, url, webRoot, false);
+    const firstRun = await traced(cdp, trace, () => visit(page, url, webRoot, false));
+    const first = firstRun.result;
     const round = (tracedRounds[variant] = (tracedRounds[variant] ?? 0) + 1);
     const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX), { cdp, name: `${variant}-touch-${round}` });
     // Back again later: the browser keeps its caches (and the app its service worker).
-    const returning = await visit(page, url, webRoot, true);
+    const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
+    const returning = returningRun.result;
+    if (trace) {
+      printBreakdown(`${variant}, first visit`, first.coverMs, breakdown(firstRun.events, first.coverMs));
+      printBreakdown(`${variant}, returning visit`, returning.coverMs, breakdown(returningRun.events, returning.coverMs));
+    }
     const wheel = await loafsOver(page, variant, () =>
       cdp.send('Input.synthesizeScrollGesture', {
         x: 195,
@@ -517,6 +608,8 @@ async function main(): Promise<void> {
       await visitRun(browser, base, webRoot, 'app');
       if (withFloor) await visitRun(browser, base, webRoot, 'floor');
     }
+    // Traced apart, so that the tracing's own cost stays out of the figures.
+    if (TRACE) for (const variant of variants) await visitRun(browser, variant === 'before' ? beforeBase : base, variant === 'before' ? beforeWebRoot : webRoot, variant, true);
     for (let r = 0; r < ROUNDS; r++) {
       for (const variant of variants) {
         const f = variant === 'before' ? await visitRun(browser, beforeBase, beforeWebRoot, variant) : await visitRun(browser, base, webRoot, variant);

@@ -28,6 +28,8 @@ const good = readdirSync(photosDir)
   .map((f) => join(photosDir, f));
 const nine = [...good, ...good].slice(0, 9);
 const KEYSTROKES = 40;
+// BENCH_FIELD=title types into the title instead of the content.
+const FIELD = process.env.BENCH_FIELD === 'title' ? '.dv-publish-title' : '.dv-publish-content-input';
 const KEY_DELAY_MS = 60;
 
 interface TraceEvent {
@@ -371,7 +373,7 @@ async function main(): Promise<void> {
       await p.goto(`${at}/`);
       await openWithNinePhotos(p);
       await c.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const typed = await typeInto(p, c, '.dv-publish-content-input');
+      const typed = await typeInto(p, c, FIELD);
       await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await p.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
       let pid = '';
@@ -435,7 +437,7 @@ async function main(): Promise<void> {
     }
 
     console.log(`publish page, ${rounds} rounds, interleaved; median (min–max)`);
-    console.log(`typing ${KEYSTROKES} characters, one every ${KEY_DELAY_MS} ms, into a draft with nine photos, main thread throttled 4×:`);
+    console.log(`typing ${KEYSTROKES} characters, one every ${KEY_DELAY_MS} ms, into a draft with nine photos (${FIELD}), main thread throttled 4×:`);
     console.log(`  publish page   main thread per keystroke ${fmt(typing)} ms; long animation frames ${typingLong.join(', ')}`);
     console.log(`  plain textarea main thread per keystroke ${fmt(baseline)} ms; long animation frames ${baselineLong.join(', ')} (baseline)`);
     // The page's own cost: what it adds to the plain text area's in the same round.

@@ -132,7 +132,15 @@ it('the content draws its hashtags and counter as typed and its mirror follows t
   // The field is as tall as its text, from three lines to twelve, and the text area as the mirror.
   const linesHigh = (n: number) => n * 22 + 16;
   const height = () => [mirror.getBoundingClientRect().height, area.getBoundingClientRect().height];
-  // The hint shows while the field is empty, and only then.
+  // Each field's hint shows while the field is empty, and only then.
+  const titleHint = page.getByText('Title', { exact: true });
+  await expect.element(titleHint).toBeVisible();
+  await page.getByRole('textbox', { name: 'Title' }).click();
+  await userEventType('A title');
+  await expect.element(titleHint).not.toBeVisible();
+  await userEventType('{Control>}a{/Control}{Backspace}');
+  await expect.element(titleHint).toBeVisible();
+  await field.click();
   const hint = page.getByText('Anything interesting? ...', { exact: true });
   await expect.poll(height).toEqual([linesHigh(3), linesHigh(3)]);
   await expect.element(hint).toBeVisible();

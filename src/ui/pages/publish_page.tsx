@@ -497,17 +497,32 @@ function useInputListener(
 
 const TitleField = memo(function TitleField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
-  useInputListener(field, onChange);
+  const hint = useRef<HTMLSpanElement>(null);
+  // The hint is drawn beside the field, as the content's is: a placeholder would cost a style
+  // pass on every keystroke.
+  const change = useCallback(
+    (text: string) => {
+      const el = hint.current;
+      if (el && el.hidden === (text.length === 0)) el.hidden = text.length > 0;
+      onChange(text);
+    },
+    [onChange],
+  );
+  useInputListener(field, change);
   return (
-    <input
-      ref={field}
-      className="dv-publish-title"
-      type="text"
-      placeholder="Title"
-      aria-label="Title"
-      maxLength={TITLE_MAX_LENGTH}
-      defaultValue={initial}
-    />
+    <div className="dv-publish-title-field">
+      <span className="dv-publish-title-hint" ref={hint} aria-hidden="true" hidden={initial.length > 0}>
+        Title
+      </span>
+      <input
+        ref={field}
+        className="dv-publish-title"
+        type="text"
+        aria-label="Title"
+        maxLength={TITLE_MAX_LENGTH}
+        defaultValue={initial}
+      />
+    </div>
   );
 });
 
