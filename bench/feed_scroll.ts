@@ -596,6 +596,11 @@ async function main(): Promise<void> {
     const visits: Record<Variant, VisitRun[]> = { app: [], floor: [], before: [] };
     const variants: Variant[] = ['app', ...(withFloor ? (['floor'] as const) : []), ...(beforeDir ? (['before'] as const) : [])];
     // Warm-up (server caches, the browser's code cache), then A B A B …
+    // BENCH_ONLY=grid: only the Waterfall's own scrolling on the benchmark page, each round printed.
+    if (process.env.BENCH_ONLY === 'grid') {
+      for (let r = 0; r < ROUNDS; r++) console.log('grid', JSON.stringify(await scrollRun(browser, base, 'virtual')));
+      return;
+    }
     if (!onlyVisits) {
       await scrollRun(browser, base, 'virtual');
       await scrollRun(browser, base, 'plain');

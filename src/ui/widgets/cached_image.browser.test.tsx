@@ -61,6 +61,27 @@ describe('CachedImage', () => {
     }
   });
 
+  it('fades a downloaded picture in from nothing, by an animation that raises no transition events', async () => {
+    const transitions: string[] = [];
+    const onTransition = (e: Event) => transitions.push(e.type);
+    document.addEventListener('transitionrun', onTransition, true);
+    try {
+      let fade: unknown[] = [];
+      const screen = await render(
+        <CachedImage
+          src={networkImage('https://images.test/v1/images/fading')}
+          alt="f"
+          onLoad={(img) => (fade = img.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.opacity)))}
+        />,
+      );
+      await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
+      expect(fade).toEqual([['0', '1']]);
+      expect(transitions).toEqual([]);
+    } finally {
+      document.removeEventListener('transitionrun', onTransition, true);
+    }
+  });
+
   it('shows the placeholder and reports a failed download', async () => {
     const onError = vi.fn();
     const screen = await render(

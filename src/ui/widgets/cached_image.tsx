@@ -1,7 +1,7 @@
 // The one element through which the app shows a remote image: downloaded once through the image
 // download cache, then shown from it. The box takes its size from the layout (or `aspectRatio`)
 // before the picture arrives, so nothing moves when it does.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
 import type { ImageSource } from '#/utils/image';
 import './cached_image.css';
@@ -14,7 +14,7 @@ export interface CachedImageProps {
   alt: string;
   /** How the picture fills the box (CSS object-fit). */
   fit?: 'cover' | 'contain' | 'fill';
-  /** Fade-in duration in ms once the picture is decoded; 0 or false for none. Default 200. */
+  /** Fade-in duration in ms once the picture has loaded; 0 or false for none. Default 200. */
   fadeIn?: number | boolean;
   /** Width ÷ height of the box, when the layout does not size it. */
   aspectRatio?: number;
@@ -121,6 +121,15 @@ function CachedImageInner({
   const fadeMs = fadeIn === true ? DEFAULT_FADE_MS : fadeIn === false ? 0 : fadeIn;
   const visible = state === 'loaded';
   const current = shown !== null && shown.url === url ? shown : null;
+  // The same function while the address stays, so that React calls it once per element.
+  const currentSrc = current?.src;
+  const setSource = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && currentSrc !== undefined && img.getAttribute('src') !== currentSrc) img.src = currentSrc;
+    },
+    [currentSrc],
+  );
+
   // Drawn once the fade that starts with this commit has run (at once without one).
   const fadeFor = fadeMs > 0 && !(current?.instant ?? false) ? fadeMs : 0;
   useEffect(() => {
@@ -147,11 +156,18 @@ function CachedImageInner({
       {current && (
         <img
           key={current.src}
-          src={current.src}
+          // The address is set once, by hand: given to React, it is set twice for a new element
+          // (as it is built, and again once it is in the document), and each start of a load
+          // costs the page's thread.
+          ref={setSource}
           alt={alt}
           decoding="async"
           draggable={false}
           onLoad={(e) => {
+            // An animation rather than a transition: it raises no events for the page to dispatch.
+            if (fadeFor > 0 && typeof e.currentTarget.animate === 'function') {
+              e.currentTarget.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeFor, easing: 'ease-out' });
+            }
             setState('loaded');
             callbacks.current.onLoad?.(e.currentTarget);
           }}
@@ -160,7 +176,6 @@ function CachedImageInner({
           style={{
             objectFit: fit,
             opacity: visible || current.instant ? 1 : 0,
-            transition: fadeMs > 0 && !current.instant ? `opacity ${fadeMs}ms ease-out` : undefined,
             ...imgStyle,
           }}
         />
