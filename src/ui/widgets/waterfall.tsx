@@ -256,7 +256,7 @@ export function observeOffsetAfterFrame<E extends Element, K extends Key>(instan
 // Cards that enter the overscan while the list scrolls are drawn a few per frame, each batch
 // just before a frame is painted, so that no frame waits for many of them. The overscan keeps
 // them drawn before they come into view. A list at rest draws its cards at once.
-const CARD_BUDGET_MS = 3;
+const CARD_BUDGET_MS = 6;
 interface CardRequest {
   live: boolean;
   show: () => void;
