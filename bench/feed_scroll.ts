@@ -376,26 +376,13 @@ function breakdown(events: TimelineEvent[], untilMs: number): Array<[string, num
   return [...self.entries()].map(([k, v]) => [k, v / 1000] as [string, number]).sort((a, b) => b[1] - a[1]);
 }
 
+const VISIT_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8.execute', 'v8', 'blink', 'loading', 'disabled-by-default-v8.compile', '__metadata'];
+
+/** `work` traced for a visit's breakdown when `on`; untraced, with no events, otherwise. */
 async function traced<T>(cdp: CDPSession, on: boolean, work: () => Promise<T>): Promise<{ result: T; events: TimelineEvent[] }> {
   if (!on) return { result: await work(), events: [] };
-  const events: TimelineEvent[] = [];
-  const onData = (e: { value: object[] }) => {
-    events.push(...(e.value as TimelineEvent[]));
-  };
-  cdp.on('Tracing.dataCollected', onData as never);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8.execute', 'v8', 'blink', 'loading', 'disabled-by-default-v8.compile', '__metadata'],
-      excludedCategories: ['*'],
-    },
-  });
-  const result = await work();
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', onData as never);
-  return { result, events };
+  const { result, events } = await trace(cdp, work, VISIT_CATEGORIES);
+  return { result, events: events as TimelineEvent[] };
 }
 
 function printBreakdown(label: string, coverMs: number, rows: Array<[string, number]>): void {

@@ -190,7 +190,7 @@ describe("the first page's covers", () => {
     imageCache.install(previous);
   });
 
-  /** An image cache whose downloads answer only when `arrive` is called for their address. */
+  /** An image cache whose downloads answer only when their address's function in `held` is called. */
   function heldDownloads() {
     const held = new Map<string, () => void>();
     const cache = new MemoryImageCache(

@@ -103,8 +103,9 @@ function withCovers(posts: PostSummary[], waitMs: number): Promise<PostSummary[]
 
 /**
  * Asks for the feed's first page now, and for its covers as soon as it is in; the feed's first
- * load takes the reply once those covers are in hand (or after `coversWaitMs`). Settles once the request is on its way (or waits only for the device's
- * location), so that start-up can let it go out before the first render takes the main thread.
+ * load takes the reply once those covers are in hand (or after `coversWaitMs`). Settles once the
+ * request is on its way (or waits only for the device's location), so that start-up can let it
+ * go out before the first render takes the main thread.
  */
 export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps(), coversWaitMs = FIRST_COVERS_WAIT_MS): Promise<void> {
   if (firstLoadMade) return Promise.resolve();

@@ -502,8 +502,7 @@ const TitleField = memo(function TitleField({ initial, onChange }: { initial: st
   // pass on every keystroke.
   const change = useCallback(
     (text: string) => {
-      const el = hint.current;
-      if (el && el.hidden === (text.length === 0)) el.hidden = text.length > 0;
+      showHintFor(hint.current, text);
       onChange(text);
     },
     [onChange],
@@ -561,6 +560,12 @@ const ContentField = memo(function ContentField({
 });
 
 const counterText = (text: string) => `${text.length}/${CONTENT_MAX_LENGTH}`;
+
+/** Shows a field's hint while its text is empty; written only when that changes. */
+function showHintFor(hint: HTMLElement | null, text: string): void {
+  const empty = text.length === 0;
+  if (hint && hint.hidden === empty) hint.hidden = !empty;
+}
 
 // The content's line box and padding, as in publish_page.css.
 const CONTENT_LINE_PX = 22;
@@ -635,11 +640,7 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
     // The hint is drawn here, not as the text area's placeholder: the browser rewrites its
     // placeholder's inline style on every change of the value, which costs a style pass per key.
     const hintEl = hint.current;
-    const showHint = (text: string) => {
-      const empty = text.length === 0;
-      if (hintEl && hintEl.hidden === empty) hintEl.hidden = !empty;
-    };
-    showHint(el.value);
+    showHintFor(hintEl, el.value);
     // The mirror is laid out on its own (contained, its height given), so a keystroke lays out
     // the mirror's text and not the page around it. Its height follows the text's from the
     // observer, which runs before the frame is painted, and only when the line count changes.
@@ -661,7 +662,7 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
     const onInput = () => {
       const text = el.value;
       painter.show(text);
-      showHint(text);
+      showHintFor(hintEl, text);
       latest.current(text);
     };
     const stopTyping = listenToTyping(el, onInput);

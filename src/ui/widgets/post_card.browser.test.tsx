@@ -55,8 +55,8 @@ describe('postCardHeight', () => {
     'W',
   ];
 
-  it.each([120, 183, 189, 371])('is the height the card lays out to at a width of %d px', async (width) => {
-    const list = titles.map((title, i) => post({ pid: `t${i}`, title }));
+  /** Lays `list` out at `width` and gives the cards whose height is not the one `planned` gives. */
+  async function laidOutOtherwise(list: PostSummary[], width: number, planned: (p: PostSummary, i: number) => number, last: string) {
     unmount = await mountInRoot(() => (
       <div>
         {list.map((p) => (
@@ -66,14 +66,15 @@ describe('postCardHeight', () => {
         ))}
       </div>
     ));
-    await expect.element(article('W')).toBeVisible();
-    const wrong = list
-      .map((p) => {
-        const el = document.querySelector<HTMLElement>(`article[data-pid="${p.pid}"]`)!;
-        return { title: p.title, laidOut: el.getBoundingClientRect().height, planned: postCardHeight(p, width) };
-      })
+    await expect.element(article(last)).toBeVisible();
+    return list
+      .map((p, i) => ({ title: p.title, laidOut: document.querySelector<HTMLElement>(`article[data-pid="${p.pid}"]`)!.getBoundingClientRect().height, planned: planned(p, i) }))
       .filter((r) => Math.abs(r.laidOut - r.planned) > 0.5);
-    expect(wrong).toEqual([]);
+  }
+
+  it.each([120, 183, 189, 371])('is the height the card lays out to at a width of %d px', async (width) => {
+    const list = titles.map((title, i) => post({ pid: `t${i}`, title }));
+    expect(await laidOutOtherwise(list, width, (p) => postCardHeight(p, width), 'W')).toEqual([]);
   });
 
   it.each([120, 371])('measured ahead in the worker, plans the heights laid out at %d px, measuring nothing on the page', async (width) => {
@@ -85,20 +86,7 @@ describe('postCardHeight', () => {
     const planned = list.map((p) => postCardHeight(p, width));
     expect(measure).not.toHaveBeenCalled();
     measure.mockRestore();
-    unmount = await mountInRoot(() => (
-      <div>
-        {list.map((p) => (
-          <div key={p.pid} style={{ width }}>
-            <PostCard post={p} onTap={() => undefined} />
-          </div>
-        ))}
-      </div>
-    ));
-    await expect.element(article(`W w${width}`)).toBeVisible();
-    const wrong = list
-      .map((p, i) => ({ title: p.title, laidOut: document.querySelector<HTMLElement>(`article[data-pid="${p.pid}"]`)!.getBoundingClientRect().height, planned: planned[i]! }))
-      .filter((r) => Math.abs(r.laidOut - r.planned) > 0.5);
-    expect(wrong).toEqual([]);
+    expect(await laidOutOtherwise(list, width, (_, i) => planned[i]!, `W w${width}`)).toEqual([]);
   });
 });
 
