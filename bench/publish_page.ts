@@ -7,6 +7,8 @@
 //   uploads and the publish request made straight from Node in the same run.
 // With BENCH_BEFORE=<folder of another checkout, its packages installed>, that checkout's app is
 // served too (on the next port) and typed into in the same rounds, for a before/after figure.
+// With BENCH_LADDER=1 it types instead into a ladder of pages, each one step nearer the real
+// page, all in the same rounds (see RUNGS), and prints each step's cost.
 //   npx tsx bench/publish_page.ts [rounds]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -299,6 +301,110 @@ async function expectPid(pid: () => string): Promise<void> {
   if (!pid()) throw new Error('the publish reply gave no post id');
 }
 
+// The cost ladder: the same typing into pages that each add one piece of the publish page to the
+// one before, all but the first made from the real page (nine photos) by taking pieces out.
+const RUNGS = [
+  ['plain', 'a plain text area alone in a page'],
+  ['frame', "a plain text area in the app's page (header, content, the shell under it)"],
+  ['frame+stop', "+ the typing events stopped at the window, as the page's fields do"],
+  ['strip', '+ the photo strip with nine photos'],
+  ['mirror', '+ the content field with its hashtag mirror, no saving'],
+  ['autosave', '+ the autosave'],
+  ['page', '+ the title, status row, counter and place row: the real page'],
+] as const;
+type Rung = (typeof RUNGS)[number][0];
+
+/** In the page: turns the open publish page into the given rung. */
+function prepareRung(name: Rung): void {
+  const body = document.querySelector('.dv-publish-body')!;
+  const strip = body.querySelector('.dv-publish-strip')!;
+  const content = body.querySelector('.dv-publish-content')!;
+  const plain = () => {
+    const t = document.createElement('textarea');
+    t.id = 'dv-ladder-plain';
+    t.rows = 12;
+    t.style.width = '100%';
+    return t;
+  };
+  // What the page's fields do with their keystrokes.
+  const stop = (t: HTMLTextAreaElement) => {
+    for (const type of ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput']) {
+      window.addEventListener(type, (e) => e.target === t && e.stopPropagation(), { capture: true });
+    }
+    window.addEventListener('selectionchange', (e) => e.target === document && document.activeElement === t && e.stopPropagation(), { capture: true });
+  };
+  if (name === 'frame' || name === 'frame+stop' || name === 'strip') {
+    const t = plain();
+    body.replaceChildren(...(name === 'strip' ? [strip] : []), t);
+    if (name !== 'frame') stop(t);
+  } else if (name === 'mirror' || name === 'autosave') {
+    body.replaceChildren(strip, content);
+  }
+  // Saves held back while typing, sent in order afterwards (the draft store's queue then goes on).
+  const w = window as unknown as { releaseSaves?: () => void };
+  if (name === 'mirror') {
+    const send = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')!;
+    const held: [Worker, unknown, Transferable[]][] = [];
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, t?: Transferable[]) {
+      held.push([this, m, t ?? []]);
+    } as Worker['postMessage'];
+    w.releaseSaves = () => {
+      Object.defineProperty(Worker.prototype, 'postMessage', send);
+      for (const [worker, m, t] of held) worker.postMessage(m, t);
+    };
+  }
+}
+
+async function ladder(
+  rounds: number,
+  page: Page,
+  cdp: CDPSession,
+  plainSide: () => Promise<Typed>,
+): Promise<void> {
+  const results = new Map<Rung, Typed[]>(RUNGS.map(([n]) => [n, []]));
+  for (let r = 0; r < rounds; r++) {
+    console.error(`round ${r + 1} of ${rounds}`);
+    // Each round starts at another rung, so that none always goes first.
+    const order = RUNGS.map((_, i) => RUNGS[(i + r) % RUNGS.length]![0]);
+    for (const name of order) {
+      if (debug) console.log(`  ${name}:`);
+      let typed: Typed;
+      if (name === 'plain') {
+        typed = await plainSide();
+      } else {
+        await page.bringToFront();
+        await page.goto(`${base}/`);
+        await openWithNinePhotos(page);
+        // tsx names the inner functions with a helper the page does not have.
+        await page.evaluate('globalThis.__name ??= (f) => f');
+        await page.evaluate(prepareRung, name);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        typed = await typeInto(page, cdp, name === 'frame' || name === 'frame+stop' || name === 'strip' ? '#dv-ladder-plain' : FIELD);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.evaluate(() => (window as unknown as { releaseSaves?: () => void }).releaseSaves?.());
+        // Leaving without keeping the draft, so that drafts do not pile up.
+        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: 'No', exact: true }).click();
+        await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
+      }
+      results.get(name)!.push(typed);
+      console.error(`  ${name.padEnd(10)} ${typed.perKey.toFixed(2)} ms per keystroke (median keystroke ${typed.medianKey.toFixed(2)})`);
+    }
+  }
+  console.log(`cost ladder, ${rounds} rounds; typing ${KEYSTROKES} characters, one every ${KEY_DELAY_MS} ms, main thread throttled 4×; median (min–max)`);
+  console.log('  rung        per keystroke      median keystroke   CPU per keystroke  step (per round, median keystroke)');
+  RUNGS.forEach(([name, what], i) => {
+    const xs = results.get(name)!;
+    const prev = i > 0 ? results.get(RUNGS[i - 1]![0])! : null;
+    const step = prev ? fmt(xs.map((x, k) => x.medianKey - prev[k]!.medianKey)) : '';
+    console.log(
+      `  ${name.padEnd(10)}  ${fmt(xs.map((x) => x.perKey)).padEnd(17)}  ${fmt(xs.map((x) => x.medianKey)).padEnd(17)}  ${fmt(xs.map((x) => x.cpuPerKey)).padEnd(17)}  ${step.padEnd(20)} ${what}`,
+    );
+  });
+}
+
+type Typed = Awaited<ReturnType<typeof typeInto>>;
+
 async function main(): Promise<void> {
   const server = spawn('node', ['scripts/e2e_server.mjs'], {
     cwd: root,
@@ -400,6 +506,8 @@ async function main(): Promise<void> {
       await plain.locator('#plain').fill('');
       return b;
     };
+
+    if (process.env.BENCH_LADDER) return await ladder(rounds, page, cdp, plainSide);
 
     for (let r = 0; r < rounds; r++) {
       console.error(`round ${r + 1} of ${rounds}`);
