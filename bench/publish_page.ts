@@ -270,6 +270,17 @@ const toggled: { off: number; on: number }[] = [];
 // Off, on, on, off: a keystroke costs more as the text grows, which the order then cancels.
 const toggledOn = (block: number) => block % 4 === 1 || block % 4 === 2;
 
+async function setToggle(page: Page, on: boolean): Promise<void> {
+  if (TOGGLE.startsWith('js:')) return void (await page.evaluate(`((on) => { ${TOGGLE.slice(3)} })(${on})`));
+  await page.evaluate(
+    ([css, on]) => {
+      document.getElementById('dv-bench-toggle')?.remove();
+      if (on) document.head.append(Object.assign(document.createElement('style'), { id: 'dv-bench-toggle', textContent: css }));
+    },
+    [TOGGLE, on] as const,
+  );
+}
+
 const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
 
 /** The monotonic clock in µs: the one Chromium's traces use on Linux. */
@@ -292,11 +303,7 @@ async function typeInto(
         // BENCH_TOGGLE=<css>: the style is on for half the blocks of keystrokes, so that one
         // page load compares the page with and without it, keystroke by keystroke.
         // BENCH_TOGGLE=js:<statements> runs them with `on` true or false instead.
-        if (TOGGLE && k % TOGGLE_BLOCK === 0) await page.evaluate(([css, on]) => {
-          if (css.startsWith('js:')) return void new Function('on', css.slice(3))(on);
-          document.getElementById('dv-bench-toggle')?.remove();
-          if (on) document.head.append(Object.assign(document.createElement('style'), { id: 'dv-bench-toggle', textContent: css }));
-        }, [TOGGLE, toggledOn(k / TOGGLE_BLOCK)] as const);
+        if (TOGGLE && k % TOGGLE_BLOCK === 0) await setToggle(page, toggledOn(k / TOGGLE_BLOCK));
         k++;
         starts.push(nowUs());
         await page.keyboard.press(ch);
@@ -306,7 +313,7 @@ async function typeInto(
     starts,
   );
   if (TOGGLE) {
-    await page.evaluate((css) => (css.startsWith('js:') ? new Function('on', css.slice(3))(false) : document.getElementById('dv-bench-toggle')?.remove()), TOGGLE);
+    await setToggle(page, false);
     // The first keystroke of each block pays for the switch: left out.
     const of = (on: boolean) => ms.keys.filter((_, i) => i % TOGGLE_BLOCK !== 0 && toggledOn(Math.floor(i / TOGGLE_BLOCK)) === on);
     toggled.push({ off: median(of(false)), on: median(of(true)) });
