@@ -1,7 +1,9 @@
-// The Ionic rungs' shell: Ionic's set-up and styles, the app bar and bottom bar in Ionic's
-// elements, and the list inside an `ion-content` that scrolls it, as the app's shell has them.
+// The Ionic rungs' shell: Ionic's set-up and styles, the app bar and bottom bar in the app's
+// elements (Ionic's, with the shell's own icons), and the list inside an `ion-content` that
+// scrolls it, as the app's shell has them.
 import { useRef, type ReactNode } from 'react';
-import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '#/ui/ionic/ionic_components';
+import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '#/ui/ionic/ionic_components';
+import { ShellIcon } from '#/ui/shell_icon';
 import { setupIonic } from '#/ui/ionic_setup';
 import { add, bulbOutline, homeOutline, menuSharp, notificationsOutline, personOutline, searchOutline } from '#/ui/shell_icons';
 import '#/ui/widgets/feed_page.css';
@@ -14,7 +16,7 @@ const appBar = (
     <IonToolbar style={{ ['--min-height' as string]: '56px' }}>
       <IonButtons slot="start">
         <IonButton aria-label="Open the menu">
-          <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
+          <ShellIcon slot="icon-only" icon={menuSharp} />
         </IonButton>
       </IonButtons>
       <IonTitle className="dv-feed-banner-title">
@@ -22,14 +24,14 @@ const appBar = (
       </IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="Search">
-          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+          <ShellIcon slot="icon-only" icon={searchOutline} />
         </IonButton>
       </IonButtons>
     </IonToolbar>
   </IonHeader>
 );
 
-const parts: ShellParts = { IonApp, IonIcon, icons: [homeOutline, bulbOutline, add, notificationsOutline, personOutline], appBar };
+const parts: ShellParts = { IonApp, Icon: ShellIcon, icons: [homeOutline, bulbOutline, add, notificationsOutline, personOutline], appBar };
 
 /** The shell with `children` in it. */
 export function IonicShell({ children }: { children: ReactNode }) {

@@ -150,14 +150,14 @@ export function LadderGrid<P>({ load, keyOf, height, card: Card, scroller }: Gri
 /** Shell pieces the rungs share, given by the rung that has them (Ionic's wrappers). */
 export interface ShellParts {
   IonApp: ComponentType<{ children?: ReactNode }>;
-  IonIcon: ComponentType<{ icon: string; 'aria-hidden': 'true'; slot?: string }>;
+  Icon: ComponentType<{ icon: string }>;
   icons: string[];
   appBar: ReactNode;
 }
 
 /** The app's shell around `children`, in the same elements and classes as the app's. */
 export function LadderShell({ parts, children }: { parts: ShellParts; children: ReactNode }) {
-  const { IonApp, IonIcon, icons, appBar } = parts;
+  const { IonApp, Icon, icons, appBar } = parts;
   return (
     <IonApp>
       <div className="dv-layer dv-root-layer" style={{ zIndex: 0 }}>
@@ -175,7 +175,7 @@ export function LadderShell({ parts, children }: { parts: ShellParts; children: 
               {icons.map((icon, i) => (
                 <button key={i} type="button" role="tab" className="dv-bottom-bar-item" aria-label={`Tab ${i}`} aria-selected={i === 0}>
                   <span className={i === 2 ? 'dv-publish-button' : 'dv-bottom-bar-icon'}>
-                    <IonIcon icon={icon} aria-hidden="true" />
+                    <Icon icon={icon} />
                   </span>
                 </button>
               ))}
