@@ -1,7 +1,7 @@
 // The one element through which the app shows a remote image: downloaded once through the image
 // download cache, then shown from it. The box takes its size from the layout (or `aspectRatio`)
 // before the picture arrives, so nothing moves when it does.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
 import type { ImageSource } from '#/utils/image';
 import './cached_image.css';
@@ -30,6 +30,13 @@ export interface CachedImageProps {
 }
 
 const DEFAULT_FADE_MS = 200;
+
+/**
+ * Whether a picture arriving now in this box can be seen, for a list that knows where its items
+ * are: one that cannot is shown without its fade, which nobody would see and which costs the page
+ * a style pass and a compositor layer for its length. Without a provider every picture fades in.
+ */
+export const ImageInViewContext = createContext<((box: HTMLElement) => boolean) | null>(null);
 
 function resolve(src: ImageSource | string | null): { url: string; cached: boolean } | null {
   if (src === null || src === '') return null;
@@ -65,8 +72,9 @@ function CachedImageInner({
   const hasFailed = url !== null && failed === url;
   const boxRef = useRef<HTMLDivElement | null>(null);
   const imgRef = useRef<HTMLImageElement | null>(null);
-  const latest = useRef({ alt, fit, onLoad, onShown, onError });
-  latest.current = { alt, fit, onLoad, onShown, onError };
+  const inView = useContext(ImageInViewContext);
+  const latest = useRef({ alt, fit, onLoad, onShown, onError, inView });
+  latest.current = { alt, fit, onLoad, onShown, onError, inView };
   const fadeMs = fadeIn === true ? DEFAULT_FADE_MS : fadeIn === false ? 0 : fadeIn;
 
   // The picture is an element of its own inside the box, made, loaded and faded in here rather
@@ -94,10 +102,10 @@ function CachedImageInner({
       latest.current.onError?.(error);
     };
     const show = (address: string, instant: boolean) => {
-      const fade = instant ? 0 : fadeMs;
       if (instant) img.style.opacity = '1';
       img.onload = () => {
         if (!live) return;
+        const fade = instant || !(latest.current.inView?.(box) ?? true) ? 0 : fadeMs;
         // An animation rather than a transition: it raises no events for the page to dispatch.
         if (fade > 0 && typeof img.animate === 'function') img.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fade, easing: 'ease-out' });
         img.style.opacity = '1';
