@@ -40,6 +40,51 @@ const START_UP_IMPORTS = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 
+// What start-up evaluates, in two chunks instead of one per shared module (some forty files, each
+// a request, a response and a module record of the page's own): 'boot', what the feed's first
+// request needs (the platform, the API client, the stored session), and 'screens', the rest of
+// the first screen, evaluated once that request is out. Each is the closure of its modules'
+// static imports, less what the entry itself and React's chunk hold.
+const BOOT_IMPORTS = [
+  'src/platform/web.ts',
+  'src/services/api_clients/v1/index.ts',
+  'src/ui/pages/feed_page_prefetch.ts',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+];
+const SCREENS_IMPORTS = START_UP_IMPORTS.filter((m) => !BOOT_IMPORTS.includes(m));
+const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
+function startUpChunks(): { plugin: Plugin; chunkOf: (id: string) => 'boot' | 'screens' | undefined } {
+  const chunks = new Map<string, 'boot' | 'screens'>();
+  const plugin: Plugin = {
+    name: 'dorvane-start-up-chunks',
+    apply: 'build',
+    buildEnd() {
+      chunks.clear();
+      const ids = [...this.getModuleIds()];
+      const named = (list: string[]) => ids.filter((id) => list.some((m) => id.split(sep).join('/').endsWith(`/${m}`)));
+      const closure = (roots: string[], skip: (id: string) => boolean) => {
+        const seen = new Set<string>();
+        const walk = (id: string) => {
+          if (seen.has(id) || skip(id)) return;
+          seen.add(id);
+          for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep);
+        };
+        roots.forEach(walk);
+        return seen;
+      };
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const entry = closure(entries, () => false);
+      const boot = closure(named(BOOT_IMPORTS), (id) => entry.has(id) || REACT_MODULES.test(id));
+      const screens = closure(named(SCREENS_IMPORTS), (id) => entry.has(id) || boot.has(id) || REACT_MODULES.test(id));
+      for (const id of boot) chunks.set(id, 'boot');
+      for (const id of screens) chunks.set(id, 'screens');
+    },
+  };
+  return { plugin, chunkOf: (id) => chunks.get(id) };
+}
+const startUp = startUpChunks();
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const COMPILE_HINT_MIN_BYTES = 8 * 1024;
 
@@ -193,7 +238,7 @@ function serviceWorkerPlugin(): Plugin {
 
 export default defineConfig({
   // The service worker is written before the copies are made, so that it has its own.
-  plugins: [react(), cspPlugin(), startUpPreloadPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [react(), cspPlugin(), startUp.plugin, startUpPreloadPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -211,7 +256,12 @@ export default defineConfig({
       output: {
         // React and its renderer in one chunk: every screen needs all of it, and start-up imports
         // the renderer apart from the rest, which would split it into three small files.
-        codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: REACT_MODULES },
+            { name: (id) => startUp.chunkOf(id) ?? 'screens', test: (id) => startUp.chunkOf(id) !== undefined },
+          ],
+        },
       },
     },
   },

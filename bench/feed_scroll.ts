@@ -21,6 +21,9 @@
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
 // BENCH_VISITS=1 (or BENCH_ONLY=visits) measures only the visits beside the floor (no grid
 // scrolling, no opening runs).
+// BENCH_ONLY=first measures only the two visits' first covers (no scrolls). BENCH_LADDER=1 adds the
+// cost ladder's rungs (bench/_feed_ladder_*.html: the floor plus, one at a time, what the app has
+// and the floor has not) to the visits, each beside the floor in the same rounds.
 // BENCH_VISIT_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares).
 import type { ChildProcess } from 'node:child_process';
@@ -41,6 +44,10 @@ const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
 const VISITS_ONLY = !!process.env.BENCH_VISITS;
 const TRACE = !!process.env.BENCH_VISIT_TRACE;
+const FIRST_ONLY = process.env.BENCH_ONLY === 'first';
+// From the floor up to the app, each adding one thing.
+const RUNGS = ['css', 'shell', 'client', 'card', 'feed'] as const;
+const LADDER = process.env.BENCH_LADDER ? RUNGS.filter((r) => process.env.BENCH_LADDER === '1' || process.env.BENCH_LADDER!.split(',').includes(r)) : [];
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Mode = 'virtual' | 'plain';
@@ -253,7 +260,13 @@ async function openAppRun(browser: Browser, base: string, webRoot: string): Prom
 // ---------------------------------------------------------------------------------------------
 // Visits: the app at "/" beside the floor page, first and returning.
 
-type Variant = 'app' | 'floor' | 'before';
+type Variant = 'app' | 'floor' | 'before' | `ladder-${(typeof RUNGS)[number]}`;
+
+function pathOf(variant: Variant): string {
+  if (variant === 'floor') return '/bench/_feed_floor.html';
+  if (variant.startsWith('ladder-')) return `/bench/_feed_ladder_${variant.slice(7)}.html`;
+  return '/';
+}
 
 interface VisitFigures {
   coverMs: number;
@@ -351,13 +364,13 @@ function kindOf(e: TimelineEvent): string | null {
 }
 
 /** Self time per kind of work on the page's main thread, from navigation to `untilMs`. */
-function breakdown(events: TimelineEvent[], untilMs: number): Array<[string, number]> {
+function breakdown(events: TimelineEvent[], untilMs: number, kind: (e: TimelineEvent) => string | null = kindOf): Array<[string, number]> {
   const nav = events.find((e) => e.name === 'navigationStart' && (e.args?.data as { isLoadingMainFrame?: boolean } | undefined)?.isLoadingMainFrame && String((e.args?.data as { documentLoaderURL?: string }).documentLoaderURL ?? '').startsWith('http'));
   const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain' && (!nav || e.pid === nav.pid));
   if (!nav || !main) return [];
   const end = nav.ts + untilMs * 1000;
   const mine = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= nav.ts && e.ts <= end && kindOf(e) !== null)
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= nav.ts && e.ts <= end && kind(e) !== null)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<string, number>();
   const open: Array<{ end: number; kind: string; dur: number; inner: number }> = [];
@@ -370,7 +383,7 @@ function breakdown(events: TimelineEvent[], untilMs: number): Array<[string, num
   };
   for (const e of mine) {
     close(e.ts);
-    open.push({ end: e.ts + (e.dur ?? 0), kind: kindOf(e)!, dur: e.dur ?? 0, inner: 0 });
+    open.push({ end: e.ts + (e.dur ?? 0), kind: kind(e)!, dur: e.dur ?? 0, inner: 0 });
   }
   close(Infinity);
   return [...self.entries()].map(([k, v]) => [k, v / 1000] as [string, number]).sort((a, b) => b[1] - a[1]);
@@ -385,10 +398,16 @@ async function traced<T>(cdp: CDPSession, on: boolean, work: () => Promise<T>): 
   return { result, events: events as TimelineEvent[] };
 }
 
-function printBreakdown(label: string, coverMs: number, rows: Array<[string, number]>): void {
+/** Every traced event as its own kind: what the kinds' "other" is made of. */
+const rawKind = (e: TimelineEvent) => (e.name === 'FunctionCall' ? kindOf(e) : e.name);
+
+function printBreakdown(label: string, coverMs: number, events: TimelineEvent[]): void {
+  const rows = breakdown(events, coverMs);
   const total = rows.reduce((n, [, v]) => n + v, 0);
   console.log(`\n${label}: first cover at ${coverMs.toFixed(0)} ms (traced); main thread ${total.toFixed(0)} ms before it`);
   for (const [k, v] of rows.filter(([, v]) => v >= 2)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
+  console.log('  by traced event (self time, the largest):');
+  for (const [k, v] of breakdown(events, coverMs, rawKind).slice(0, 16)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
 async function visit(page: import('playwright').Page, url: string, webRoot: string, reload: boolean): Promise<VisitFigures> {
@@ -485,17 +504,28 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
   const { context, page, cdp } = await phone(browser);
   try {
     await context.addInitScript(VISIT_PROBE);
-    const url = variant === 'floor' ? `${base}/bench/_feed_floor.html` : `${base}/`;
+    const url = `${base}${pathOf(variant)}`;
     const firstRun = await traced(cdp, trace, () => visit(page, url, webRoot, false));
     const first = firstRun.result;
     const round = (tracedRounds[variant] = (tracedRounds[variant] ?? 0) + 1);
+    const none: LoafFigures = { count: 0, longestMs: 0, blockingMs: 0, scrolledPx: 0, taskMs: 0, scriptMs: 0, styleLayoutMs: 0 };
+    if (FIRST_ONLY) {
+      // The returning visit once the first one's covers are in, as after a scroll.
+      await page.waitForLoadState('networkidle').catch(() => undefined);
+      const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
+      if (trace) {
+        printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
+        printBreakdown(`${variant}, returning visit`, returningRun.result.coverMs, returningRun.events);
+      }
+      return { first, returning: returningRun.result, touch: none, wheel: none };
+    }
     const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX), { cdp, name: `${variant}-touch-${round}` });
     // Back again later: the browser keeps its caches (and the app its service worker).
     const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
     const returning = returningRun.result;
     if (trace) {
-      printBreakdown(`${variant}, first visit`, first.coverMs, breakdown(firstRun.events, first.coverMs));
-      printBreakdown(`${variant}, returning visit`, returning.coverMs, breakdown(returningRun.events, returning.coverMs));
+      printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
+      printBreakdown(`${variant}, returning visit`, returning.coverMs, returningRun.events);
     }
     const wheel = await loafsOver(page, variant, () =>
       cdp.send('Input.synthesizeScrollGesture', {
@@ -531,7 +561,7 @@ async function main(): Promise<void> {
   const beforeDir = process.env.BENCH_BEFORE;
   const beforeRoot = join(work, 'web-before');
   // visits: the visits alone; app: the app's visits alone (and the checkout before), no floor.
-  const onlyVisits = VISITS_ONLY || process.env.BENCH_ONLY === 'visits' || process.env.BENCH_ONLY === 'app';
+  const onlyVisits = VISITS_ONLY || FIRST_ONLY || process.env.BENCH_ONLY === 'visits' || process.env.BENCH_ONLY === 'app';
   const withFloor = process.env.BENCH_ONLY !== 'app';
   let service: ChildProcess | undefined;
   let beforeService: ChildProcess | undefined;
@@ -542,18 +572,23 @@ async function main(): Promise<void> {
     const beforeBase = process.env.BENCH_BEFORE_BASE ?? `http://127.0.0.1:${PORT + 1}`;
     if (base === '') {
       console.log('building the app and the benchmark page…');
+      // The app alone, as it is deployed: pages built with it would share its modules and change
+      // how its chunks split. The benchmark pages are built after it, beside it.
+      await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true } });
       await build({
         root,
         configFile: join(root, 'vite.config.ts'),
         logLevel: 'error',
         build: {
           outDir: webRoot,
-          emptyOutDir: true,
+          emptyOutDir: false,
+          // Out of what the app's service worker keeps.
+          assetsDir: 'bench-assets',
           rollupOptions: {
             input: {
-              index: join(root, 'index.html'),
               bench: join(root, 'bench/_feed_scroll.html'),
               floor: join(root, 'bench/_feed_floor.html'),
+              ...Object.fromEntries(LADDER.map((r) => [`ladder-${r}`, join(root, `bench/_feed_ladder_${r}.html`)])),
             },
           },
         },
@@ -580,8 +615,9 @@ async function main(): Promise<void> {
 
     const runs: Record<Mode, ScrollFigures[]> = { virtual: [], plain: [] };
     const opens: OpenFigures[] = [];
-    const visits: Record<Variant, VisitRun[]> = { app: [], floor: [], before: [] };
-    const variants: Variant[] = ['app', ...(withFloor ? (['floor'] as const) : []), ...(beforeDir ? (['before'] as const) : [])];
+    const visits = Object.fromEntries(['app', 'floor', 'before', ...RUNGS.map((r) => `ladder-${r}`)].map((v) => [v, [] as VisitRun[]])) as Record<Variant, VisitRun[]>;
+    const rungs = LADDER.map((r) => `ladder-${r}` as const);
+    const variants: Variant[] = ['app', ...(withFloor ? (['floor'] as const) : []), ...rungs, ...(beforeDir ? (['before'] as const) : [])];
     // Warm-up (server caches, the browser's code cache), then A B A B …
     // BENCH_ONLY=grid: only the Waterfall's own scrolling on the benchmark page, each round printed.
     if (process.env.BENCH_ONLY === 'grid') {
@@ -682,6 +718,20 @@ async function main(): Promise<void> {
       const ratio = median(b) === 0 ? (median(a) === 0 ? '—' : '∞') : (median(a) / median(b)).toFixed(2);
       const before = withBefore ? fmt(visits.before.map(get), digits) : '';
       console.log(`${name.padEnd(44)}${fmt(a, digits).padEnd(24)}${fmt(b, digits).padEnd(24)}${ratio.padEnd(8)}${before}`);
+    }
+    if (rungs.length > 0 && visits.floor.length > 0) {
+      const floorFirst = median(visits.floor.map((f) => f.first.coverMs));
+      const floorBack = median(visits.floor.map((f) => f.returning.coverMs));
+      console.log('\nCost ladder (first cover painted, ms, and its ratio to the same-run floor):');
+      console.log(`${'rung'.padEnd(16)}${'first visit'.padEnd(24)}${'ratio'.padEnd(8)}${'JS gz KB'.padEnd(10)}${'returning'.padEnd(24)}ratio`);
+      for (const variant of ['floor', ...rungs, 'app', ...(withBefore ? ['before'] : [])] as Variant[]) {
+        const runsOf = visits[variant];
+        const first = runsOf.map((f) => f.first.coverMs);
+        const back = runsOf.map((f) => f.returning.coverMs);
+        console.log(
+          `${variant.padEnd(16)}${fmt(first).padEnd(24)}${(median(first) / floorFirst).toFixed(2).padEnd(8)}${median(runsOf.map((f) => f.first.jsGzipKB)).toFixed(1).padEnd(10)}${fmt(back).padEnd(24)}${(median(back) / floorBack).toFixed(2)}`,
+        );
+      }
     }
     const app = visits.app;
     const floor = visits.floor;

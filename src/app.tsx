@@ -12,7 +12,8 @@ import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
-import { IonApp, IonIcon } from '#/ui/ionic/ionic_components';
+import { IonApp } from '#/ui/ionic/ionic_components';
+import { ShellIcon } from '#/ui/shell_icon';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
 import { NavigatorView } from '#/ui/navigation/navigator_view';
@@ -401,11 +402,11 @@ export function App() {
               >
                 {i === 2 ? (
                   <span className="dv-publish-button">
-                    <IonIcon icon={t.icon} aria-hidden="true" />
+                    <ShellIcon icon={t.icon} />
                   </span>
                 ) : (
                   <span className="dv-bottom-bar-icon">
-                    <IonIcon icon={t.icon} aria-hidden="true" />
+                    <ShellIcon icon={t.icon} />
                     {badge !== null && (
                       <span className="dv-badge" data-testid="unread-badge">
                         {badge}

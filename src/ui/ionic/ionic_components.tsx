@@ -1,4 +1,6 @@
-// The Ionic elements of the shell and the Home feed, each registered where it is imported.
+// The Ionic elements of the shell and the Home feed, each registered where it is imported. Their
+// icons are plain markup (shell_icon.tsx): the icon set's element and runtime load with the
+// screens that use them.
 import type { JSX } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -7,8 +9,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import type { JSX as IconJSX } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { HTMLAttributes, Ref } from 'react';
 import { ionElement } from './ionic_element';
 
@@ -21,7 +21,6 @@ export const IonContent = /*@__PURE__*/ ionElement<HTMLIonContentElement, JSX.Io
 export const IonHeader = /*@__PURE__*/ ionElement<HTMLIonHeaderElement, JSX.IonHeader>('ion-header', defineHeader);
 export const IonTitle = /*@__PURE__*/ ionElement<HTMLIonTitleElement, JSX.IonTitle>('ion-title', defineTitle);
 export const IonToolbar = /*@__PURE__*/ ionElement<HTMLIonToolbarElement, JSX.IonToolbar>('ion-toolbar', defineToolbar);
-export const IonIcon = /*@__PURE__*/ ionElement<HTMLIonIconElement, IconJSX.IonIcon>('ion-icon', defineIcon);
 
 /** The box of a page (a plain element: our navigator, not Ionic's router, moves pages). */
 export function IonPage({ className, ref, ...rest }: HTMLAttributes<HTMLDivElement> & { ref?: Ref<HTMLDivElement> }) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profiler } from 'react';
 import { render } from 'vitest-browser-react';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { assetImage, networkImage } from '#/utils/image';
@@ -18,7 +19,9 @@ beforeEach(() => {
   requests = [];
   cache = new MemoryImageCache(async (url) => {
     requests.push(url);
-    return url.endsWith('/missing') ? new Response('', { status: 404 }) : pngResponse();
+    if (url.endsWith('/missing')) return new Response('', { status: 404 });
+    if (url.endsWith('/garbage')) return new Response('not a picture', { status: 200, headers: { 'Content-Type': 'image/png' } });
+    return pngResponse();
   });
   imageCache.install(cache);
 });
@@ -82,15 +85,34 @@ describe('CachedImage', () => {
     }
   });
 
-  it('shows the placeholder and reports a failed download', async () => {
-    const onError = vi.fn();
-    const screen = await render(
-      <CachedImage src={networkImage('https://images.test/v1/images/missing')} alt="x" placeholder="rgb(1, 2, 3)" onError={onError} />,
-    );
-    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('error'), { timeout: 15_000 });
-    expect(onError).toHaveBeenCalledOnce();
-    expect(screen.container.querySelector('img')).toBeNull();
-    expect(box(screen.container).style.background).toBe('rgb(1, 2, 3)');
+  it('costs one render per picture: neither its arrival nor its load re-renders it', async () => {
+    for (const [name, warm] of [['cold', false], ['warm', true]] as const) {
+      const url = `https://images.test/v1/images/renders-${name}`;
+      if (warm) (await cache.acquire(url)).release();
+      let commits = 0;
+      let shown = false;
+      const screen = await render(
+        <Profiler id="image" onRender={() => commits++}>
+          <CachedImage src={networkImage(url)} alt="r" onShown={() => (shown = true)} />
+        </Profiler>,
+      );
+      await expect.poll(() => shown).toBe(true);
+      expect(box(screen.container).dataset.state).toBe('loaded');
+      expect(commits).toBe(1);
+    }
+  });
+
+  it('shows the placeholder and reports a failed download or an undecodable picture, once', async () => {
+    for (const name of ['missing', 'garbage']) {
+      const onError = vi.fn();
+      const screen = await render(
+        <CachedImage src={networkImage(`https://images.test/v1/images/${name}`)} alt="x" placeholder="rgb(1, 2, 3)" onError={onError} />,
+      );
+      await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('error'), { timeout: 15_000 });
+      expect(onError).toHaveBeenCalledOnce();
+      expect(screen.container.querySelector('img')).toBeNull();
+      expect(box(screen.container).style.background).toBe('rgb(1, 2, 3)');
+    }
   });
 
   it('shows a built-in picture directly, without the cache', async () => {

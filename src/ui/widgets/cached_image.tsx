@@ -1,7 +1,7 @@
 // The one element through which the app shows a remote image: downloaded once through the image
 // download cache, then shown from it. The box takes its size from the layout (or `aspectRatio`)
 // before the picture arrives, so nothing moves when it does.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
 import type { ImageSource } from '#/utils/image';
 import './cached_image.css';
@@ -22,7 +22,6 @@ export interface CachedImageProps {
   placeholder?: string;
   className?: string;
   style?: CSSProperties;
-  imgStyle?: CSSProperties;
   onLoad?: (img: HTMLImageElement) => void;
   /** Once the picture is fully drawn: its fade-in has run (or it had none). */
   onShown?: () => void;
@@ -32,17 +31,17 @@ export interface CachedImageProps {
 
 const DEFAULT_FADE_MS = 200;
 
+/**
+ * Whether a picture arriving now in this box can be seen, for a list that knows where its items
+ * are: one that cannot is shown without its fade, which nobody would see and which costs the page
+ * a style pass and a compositor layer for its length. Without a provider every picture fades in.
+ */
+export const ImageInViewContext = createContext<((box: HTMLElement) => boolean) | null>(null);
+
 function resolve(src: ImageSource | string | null): { url: string; cached: boolean } | null {
   if (src === null || src === '') return null;
   if (typeof src === 'string') return { url: src, cached: true };
   return { url: src.url, cached: src.kind === 'network' };
-}
-
-interface Shown {
-  url: string;
-  src: string;
-  /** Already in memory when first asked for: shown at once, without a fade. */
-  instant: boolean;
 }
 
 function CachedImageInner({
@@ -54,7 +53,6 @@ function CachedImageInner({
   placeholder,
   className,
   style,
-  imgStyle,
   onLoad,
   onShown,
   onError,
@@ -63,124 +61,122 @@ function CachedImageInner({
   const target = resolve(src);
   const url = target?.url ?? null;
   const cached = target?.cached ?? false;
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [state, setState] = useState<CachedImageState>('loading');
-  const callbacks = useRef({ onLoad, onShown, onError });
-  callbacks.current = { onLoad, onShown, onError };
+  // The address whose picture could not be had: the box then shows its placeholder alone.
+  const [failed, setFailed] = useState<string | null>(null);
+  const [lastUrl, setLastUrl] = useState(url);
+  if (lastUrl !== url) {
+    // Another address is tried afresh.
+    setLastUrl(url);
+    setFailed(null);
+  }
+  const hasFailed = url !== null && failed === url;
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const imgRef = useRef<HTMLImageElement | null>(null);
+  const inView = useContext(ImageInViewContext);
+  const latest = useRef({ alt, fit, onLoad, onShown, onError, inView });
+  latest.current = { alt, fit, onLoad, onShown, onError, inView };
+  const fadeMs = fadeIn === true ? DEFAULT_FADE_MS : fadeIn === false ? 0 : fadeIn;
 
-  // Layout effect: an image already in memory is in place before the first paint.
+  // The picture is an element of its own inside the box, made, loaded and faded in here rather
+  // than by React: an image costs one render, and its load runs no React work at all. A layout
+  // effect, so that a picture already in memory is in place before the first paint. React renders
+  // the box as loading (or failed) only, and so never undoes the "loaded" set here.
   useLayoutEffect(() => {
-    setState('loading');
-    if (url === null) {
-      setShown(null);
-      return;
-    }
-    if (!cached || !imageCache.installed()) {
-      setShown({ url, src: url, instant: false });
-      return;
-    }
-    const cache = imageCache.get();
-    let handle: CachedImageHandle | null = cache.acquireSync(url);
-    if (handle) {
-      setShown({ url, src: handle.src, instant: true });
-      return () => handle?.release();
-    }
-    setShown(null);
+    const box = boxRef.current;
+    if (!box) return;
+    box.dataset.state = hasFailed ? 'error' : 'loading';
+    if (url === null || hasFailed) return;
+    const img = document.createElement('img');
+    img.alt = latest.current.alt;
+    img.decoding = 'async';
+    img.draggable = false;
+    img.style.objectFit = latest.current.fit;
+    img.style.opacity = '0';
     let live = true;
-    cache.acquire(url).then(
-      (h) => {
-        if (!live) {
-          h.release();
-          return;
-        }
-        handle = h;
-        setShown({ url, src: h.src, instant: false });
-      },
-      (e: unknown) => {
+    let handle: CachedImageHandle | null = null;
+    let shownTimer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (error: unknown) => {
+      if (!live) return;
+      live = false;
+      setFailed(url);
+      latest.current.onError?.(error);
+    };
+    const show = (address: string, instant: boolean) => {
+      if (instant) img.style.opacity = '1';
+      img.onload = () => {
         if (!live) return;
-        if (e instanceof ImageDownloadError) {
-          setState('error');
-          callbacks.current.onError?.(e);
-        } else {
-          // The cache could not fetch it (no CORS, storage refused): let the element load it.
-          setShown({ url, src: url, instant: false });
-        }
-      },
-    );
+        const fade = instant || !(latest.current.inView?.(box) ?? true) ? 0 : fadeMs;
+        // An animation rather than a transition: it raises no events for the page to dispatch.
+        if (fade > 0 && typeof img.animate === 'function') img.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fade, easing: 'ease-out' });
+        img.style.opacity = '1';
+        box.dataset.state = 'loaded';
+        latest.current.onLoad?.(img);
+        // Drawn once its fade has run (at once without one).
+        if (fade === 0) latest.current.onShown?.();
+        else shownTimer = setTimeout(() => live && latest.current.onShown?.(), fade);
+      };
+      img.onerror = () => fail(new Error(`image failed to load: ${url}`));
+      img.src = address;
+      box.append(img);
+      imgRef.current = img;
+    };
+    if (!cached || !imageCache.installed()) {
+      show(url, false);
+    } else {
+      const cache = imageCache.get();
+      handle = cache.acquireSync(url);
+      if (handle) {
+        show(handle.src, true);
+      } else {
+        cache.acquire(url).then(
+          (h) => {
+            if (!live) {
+              h.release();
+              return;
+            }
+            handle = h;
+            show(h.src, false);
+          },
+          (e: unknown) => {
+            if (!live) return;
+            // The cache could not fetch it (no CORS, storage refused): the element loads it.
+            if (e instanceof ImageDownloadError) fail(e);
+            else show(url, false);
+          },
+        );
+      }
+    }
     return () => {
       live = false;
+      clearTimeout(shownTimer);
+      img.onload = null;
+      img.onerror = null;
+      img.remove();
+      if (imgRef.current === img) imgRef.current = null;
       handle?.release();
     };
-  }, [url, cached]);
+  }, [url, cached, fadeMs, hasFailed]);
 
-  // A decode failure of a cache-served copy is reported once per address.
-  useEffect(() => {
-    if (state === 'error' && shown) callbacks.current.onError?.(new Error(`image failed to load: ${shown.url}`));
-  }, [state, shown]);
-
-  const fadeMs = fadeIn === true ? DEFAULT_FADE_MS : fadeIn === false ? 0 : fadeIn;
-  const visible = state === 'loaded';
-  const current = shown !== null && shown.url === url ? shown : null;
-  // The same function while the address stays, so that React calls it once per element.
-  const currentSrc = current?.src;
-  const setSource = useCallback(
-    (img: HTMLImageElement | null) => {
-      if (img && currentSrc !== undefined && img.getAttribute('src') !== currentSrc) img.src = currentSrc;
-    },
-    [currentSrc],
-  );
-
-  // Drawn once the fade that starts with this commit has run (at once without one).
-  const fadeFor = fadeMs > 0 && !(current?.instant ?? false) ? fadeMs : 0;
-  useEffect(() => {
-    if (!visible) return;
-    if (fadeFor === 0) {
-      callbacks.current.onShown?.();
-      return;
-    }
-    const t = setTimeout(() => callbacks.current.onShown?.(), fadeFor);
-    return () => clearTimeout(t);
-  }, [visible, fadeFor]);
+  // What the picture says and how it fills the box follow the props without loading it again.
+  useLayoutEffect(() => {
+    const img = imgRef.current;
+    if (!img) return;
+    img.alt = alt;
+    img.style.objectFit = fit;
+  }, [alt, fit]);
 
   return (
     <div
+      ref={boxRef}
       className={className ? `dv-cached-image ${className}` : 'dv-cached-image'}
-      data-state={current ? state : state === 'error' ? 'error' : 'loading'}
+      data-state={hasFailed ? 'error' : 'loading'}
       onClick={onClick}
       style={{
         ...(placeholder !== undefined ? { background: placeholder } : {}),
         ...(aspectRatio !== undefined && Number.isFinite(aspectRatio) && aspectRatio > 0 ? { aspectRatio: String(aspectRatio) } : {}),
         ...style,
       }}
-    >
-      {current && (
-        <img
-          key={current.src}
-          // The address is set once, by hand: given to React, it is set twice for a new element
-          // (as it is built, and again once it is in the document), and each start of a load
-          // costs the page's thread.
-          ref={setSource}
-          alt={alt}
-          decoding="async"
-          draggable={false}
-          onLoad={(e) => {
-            // An animation rather than a transition: it raises no events for the page to dispatch.
-            if (fadeFor > 0 && typeof e.currentTarget.animate === 'function') {
-              e.currentTarget.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeFor, easing: 'ease-out' });
-            }
-            setState('loaded');
-            callbacks.current.onLoad?.(e.currentTarget);
-          }}
-          onError={() => setState('error')}
-
-          style={{
-            objectFit: fit,
-            opacity: visible || current.instant ? 1 : 0,
-            ...imgStyle,
-          }}
-        />
-      )}
-    </div>
+    />
   );
 }
 
@@ -198,7 +194,6 @@ export const CachedImage = memo(CachedImageInner, (a, b) => {
     a.placeholder === b.placeholder &&
     a.className === b.className &&
     a.style === b.style &&
-    a.imgStyle === b.imgStyle &&
     a.onLoad === b.onLoad &&
     a.onShown === b.onShown &&
     a.onError === b.onError &&

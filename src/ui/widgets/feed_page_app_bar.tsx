@@ -1,6 +1,7 @@
 // The Home tab's app bar: the drawer button, the product banner in the middle and the search
 // button, which a visitor finds behind the login guard.
-import { IonButton, IonButtons, IonIcon, IonTitle } from '#/ui/ionic/ionic_components';
+import { IonButton, IonButtons, IonTitle } from '#/ui/ionic/ionic_components';
+import { ShellIcon } from '#/ui/shell_icon';
 import { menuSharp, searchOutline } from '#/ui/shell_icons';
 import { homeDrawer } from '#/ui/navigation/home_drawer';
 import { assetImage } from '#/utils/image';
@@ -26,7 +27,7 @@ export function FeedPageAppBar() {
       <IonButtons slot="start">
         {/* The drawer is built on first use: the button asks the shell for it. */}
         <IonButton aria-label="Open the menu" onClick={() => homeDrawer.open()}>
-          <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
+          <ShellIcon slot="icon-only" icon={menuSharp} />
         </IonButton>
       </IonButtons>
       <IonTitle className="dv-feed-banner-title">
@@ -34,7 +35,7 @@ export function FeedPageAppBar() {
       </IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="Search" onClick={() => openSearch(context)}>
-          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+          <ShellIcon slot="icon-only" icon={searchOutline} />
         </IonButton>
       </IonButtons>
     </BaseAppBar>

@@ -1,6 +1,7 @@
 // The app bar of a pushed page: a back arrow on an ordinary page, a close button on a full-screen
 // dialog; both close the page's own route without a result.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '#/ui/ionic/ionic_components';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '#/ui/ionic/ionic_components';
+import { ShellIcon } from '#/ui/shell_icon';
 import { arrowBack, close } from '#/ui/shell_icons';
 import type { ReactNode } from 'react';
 import { useScreenContext } from '#/ui/navigation/screen_context';
@@ -15,7 +16,7 @@ export function PageLeadingButton({ color }: { color?: string }) {
       onClick={() => ctx.close()}
       style={color ? { color } : undefined}
     >
-      <IonIcon slot="icon-only" icon={isDialog ? close : arrowBack} aria-hidden="true" />
+      <ShellIcon slot="icon-only" icon={isDialog ? close : arrowBack} />
     </IonButton>
   );
 }

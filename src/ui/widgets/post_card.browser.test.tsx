@@ -137,7 +137,12 @@ describe('PostCard', () => {
     const pressed = [...document.querySelectorAll('[data-pid="p1"] .dv-post-card-like')].map((e) => e.getAttribute('aria-pressed'));
     expect(pressed).toEqual(['true', 'true']);
     expect(likes('p2')).toEqual(['7']);
+    // The heart: solid red once liked, the grey outline otherwise.
+    const hearts = (pid: string) =>
+      [...document.querySelectorAll(`[data-pid="${pid}"] .dv-post-card-heart`)].map((e) => /%23(f44336|757575)/.exec(getComputedStyle(e).backgroundImage)?.[1]);
+    expect([...hearts('p1'), ...hearts('p2')]).toEqual(['f44336', 'f44336', '757575']);
     p.setLiked(false);
     await expect.poll(() => likes('p1')).toEqual(['7', '7']);
+    expect(hearts('p1')).toEqual(['757575', '757575']);
   });
 });

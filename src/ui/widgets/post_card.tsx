@@ -228,12 +228,9 @@ export async function likeUnlikeFromCard(context: ScreenContext, post: PostSumma
 }
 
 // ---------------------------------------------------------------------------------------------
-// Icons (inline, so that a card costs no custom element to start)
+// Icons (inline, so that a card costs no custom element to start; the like counter's heart is a
+// background picture in post_card.css)
 
-const HEART =
-  'M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z';
-const HEART_OUTLINE =
-  'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3zm-4.4 15.55l-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05z';
 const EYE =
   'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z';
 const EYE_OFF =
@@ -390,7 +387,8 @@ function PostCardInner({
           aria-pressed={post.youLiked}
           onClick={onLike}
         >
-          <Icon d={post.youLiked ? HEART : HEART_OUTLINE} className="dv-post-card-heart" />
+          {/* A background picture rather than an inline drawing: one element, and no drawing to lay out. */}
+          <span className="dv-post-card-heart" aria-hidden="true" />
           <span className="dv-post-card-likes">{intToHumanReadable(post.likes)}</span>
         </button>
       </div>

@@ -1,6 +1,7 @@
 import { page } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WaterfallController } from '#/app_values';
+import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import type { PostSummary } from '#/models/post';
 import { Waterfall, WaterfallModel, type LoadPosts } from './waterfall';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
@@ -274,6 +275,45 @@ describe('Waterfall layout', () => {
     expect(lefts.size).toBe(4);
     await scrollToEnd();
     expect((await loader.call(1)).args).toEqual({ offset: 30, limit: 30 });
+  });
+});
+
+describe('Waterfall covers', () => {
+  const installed = imageCache.get();
+  afterEach(() => imageCache.install(installed));
+
+  it('fades in the covers that arrive in view, and shows those that arrive out of it at once', async () => {
+    // Each cover is answered when the test says so.
+    const waiting = new Map<string, () => void>();
+    const canvas = new OffscreenCanvas(4, 4);
+    canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    imageCache.install(
+      new MemoryImageCache(
+        (url) => new Promise((resolve) => waiting.set(url, () => resolve(new Response(png, { status: 200, headers: { 'Content-Type': 'image/png' } })))),
+      ),
+    );
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    (await loader.call(0)).resolve(posts(0, 40));
+    await expect.poll(cardCount).toBeGreaterThan(4);
+    const el = await scrollElement();
+    const view = el.getBoundingClientRect();
+    const byTop = cards().sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+    const inView = byTop[0]!;
+    // Drawn ahead of the scrolling, well below the view.
+    const below = byTop.at(-1)!;
+    expect(below.getBoundingClientRect().top).toBeGreaterThan(view.bottom + 200);
+    const cover = (card: HTMLElement) => card.querySelector<HTMLElement>('.dv-post-card-cover [data-state]')!;
+    for (const card of [inView, below]) {
+      const pid = card.dataset.pid!;
+      await expect.poll(() => [...waiting.keys()].some((u) => u.endsWith(`cover-${pid}`))).toBe(true);
+      [...waiting.entries()].find(([u]) => u.endsWith(`cover-${pid}`))![1]();
+      await expect.poll(() => cover(card).dataset.state).toBe('loaded');
+    }
+    const fades = (card: HTMLElement) => cover(card).querySelector('img')!.getAnimations().length;
+    expect([fades(inView), fades(below)]).toEqual([1, 0]);
+    expect(getComputedStyle(cover(below).querySelector('img')!).opacity).toBe('1');
   });
 });
 

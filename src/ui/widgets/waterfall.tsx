@@ -11,6 +11,7 @@ import type { PostSummary } from '#/models/post';
 import { animationsEnabled } from '#/ui/navigation/motion';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
+import { ImageInViewContext } from './cached_image';
 import { NoResultsView } from './no_results_view';
 import { firstCoverShown, measureTitlesAhead, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
 import './waterfall.css';
@@ -42,6 +43,11 @@ export const GRID_PADDING = 4;
 export const GRID_GAP = 4;
 export const CARD_ELEVATION = 0.2;
 const SCROLL_TO_TOP_MS = 400;
+/**
+ * How far outside the view an item still counts as in it, for its pictures' fade: the list's
+ * position is the one read after the last frame, a frame's scrolling behind.
+ */
+const IN_VIEW_MARGIN = 120;
 /** User-timing mark set in the frame after the first cards of the process are committed. */
 export const FIRST_CARDS_MARK = 'dv-first-cards';
 let firstCardsMarked = false;
@@ -540,6 +546,19 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const [refresherWanted, setRefresherWanted] = useState(false);
   if (!refresherWanted && (coverShown || (!shown.isLoading && posts.length === 0))) setRefresherWanted(true);
 
+  // Where the list was at its last frame, against the item that holds a picture.
+  const imageInView = useCallback(
+    (box: HTMLElement) => {
+      const slot = box.closest<HTMLElement>('.dv-waterfall-item');
+      const item = slot ? virtualizer.measurementsCache[Number(slot.dataset.index)] : undefined;
+      if (!item) return true;
+      const top = virtualizer.scrollOffset ?? 0;
+      const bottom = top + (virtualizer.scrollRect?.height ?? 0);
+      return item.end > top - IN_VIEW_MARGIN && item.start < bottom + IN_VIEW_MARGIN;
+    },
+    [virtualizer],
+  );
+
   const items = virtualizer.getVirtualItems();
   const viewTop = virtualizer.scrollOffset ?? 0;
   const viewBottom = viewTop + (virtualizer.scrollRect?.height ?? 0);
@@ -562,32 +581,34 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
           aria-label="Posts"
           data-columns={lanes}
         >
-          {items.map((item) => {
-            const post = posts[item.index];
-            if (!post) return null;
-            const height = slotHeight(post, cardWidth);
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                data-size={height}
-                className="dv-waterfall-item"
-                style={{
-                  left: GRID_PADDING + item.lane * (cardWidth + GRID_GAP),
-                  width: cardWidth,
-                  height,
-                }}
-              >
-                <DeferredCard
-                  post={post}
-                  onTap={tapFor(post)}
-                  posInSet={item.index + 1}
-                  scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
-                />
-              </div>
-            );
-          })}
+          <ImageInViewContext.Provider value={imageInView}>
+            {items.map((item) => {
+              const post = posts[item.index];
+              if (!post) return null;
+              const height = slotHeight(post, cardWidth);
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  data-size={height}
+                  className="dv-waterfall-item"
+                  style={{
+                    left: GRID_PADDING + item.lane * (cardWidth + GRID_GAP),
+                    width: cardWidth,
+                    height,
+                  }}
+                >
+                  <DeferredCard
+                    post={post}
+                    onTap={tapFor(post)}
+                    posInSet={item.index + 1}
+                    scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
+                  />
+                </div>
+              );
+            })}
+          </ImageInViewContext.Provider>
         </div>
       )}
     </IonContent>
