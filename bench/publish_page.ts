@@ -82,7 +82,7 @@ async function mainThreadMs(
       excludedCategories: ['*'],
     },
   });
-  const profiling = debug && !['trace', 'phases', 'keystroke'].includes(process.env.BENCH_DEBUG!);
+  const profiling = debug && !['trace', 'phases', 'keystroke', 'threads'].includes(process.env.BENCH_DEBUG!);
   if (profiling) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -115,6 +115,17 @@ async function mainThreadMs(
       if (overlap > 0) keys[k]! += overlap / 1000;
     }
   }
+  if (process.env.BENCH_DEBUG === 'threads') {
+    // Every thread's task time per keystroke, by thread name (the compositor's drawing, raster).
+    const names = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, `${e.args?.name ?? '?'}`]));
+    const busy = new Map<string, number>();
+    for (const e of events) {
+      if (e.ph !== 'X' || (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask' && e.name !== 'TaskGraphRunner::RunTask' && e.name !== 'ThreadPool_RunTask')) continue;
+      const name = names.get(`${e.pid}:${e.tid}`) ?? '?';
+      busy.set(name, (busy.get(name) ?? 0) + (e.dur ?? 0));
+    }
+    for (const [name, us] of [...busy].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${(us / KEYSTROKES / 1000).toFixed(2).padStart(6)} ms  ${name}`);
+  }
   if (debug) printSelfTimes(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), KEYSTROKES);
   if (process.env.BENCH_DEBUG === 'keystroke' && starts.length) {
     // The median keystroke's window, event by event.
@@ -125,7 +136,7 @@ async function mainThreadMs(
   return { wall: us / 1000, cpu: cpu / 1000, keys };
 }
 
-const debug = !!process.env.BENCH_DEBUG && process.env.BENCH_DEBUG !== 'dom';
+const debug = !!process.env.BENCH_DEBUG && process.env.BENCH_DEBUG !== 'dom' && process.env.BENCH_DEBUG !== 'threads';
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
@@ -405,6 +416,8 @@ const TRIALS = [
   ['x-ov-nopage', 'x-overlay, the publish page not drawn (the shell is)'],
   ['x-layer', 'the real page, its content field on a layer of its own'],
   ['x-nocounter', 'the real page without its counter'],
+  ['x-autooff', 'the real page, its fields with autocomplete off'],
+  ['x-form', 'the real page, its fields in a form of their own'],
   ['x-notitle', 'the real page without its title field'],
   ['x-noplace', 'the real page without its place row'],
   ['x-stripfixed', 'the real page, its photo strip not scrollable'],
@@ -449,6 +462,12 @@ function prepareRung(name: Rung): void {
     if (hide) document.querySelector<HTMLElement>(hide)!.style.display = 'none';
   } else if (name === 'mirror' || name === 'autosave') {
     body.replaceChildren(strip, content);
+  }
+  if (name === 'x-autooff') for (const f of body.querySelectorAll('input, textarea')) f.setAttribute('autocomplete', 'off');
+  if (name === 'x-form') {
+    const form = document.createElement('form');
+    body.parentElement!.insertBefore(form, body);
+    form.append(body);
   }
   const gone = { 'x-nocounter': '.dv-publish-counter', 'x-notitle': '.dv-publish-title-field', 'x-noplace': '.dv-publish-place' }[name as string];
   if (gone) body.querySelector(gone)!.remove();
