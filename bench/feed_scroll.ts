@@ -572,19 +572,22 @@ async function main(): Promise<void> {
     const beforeBase = process.env.BENCH_BEFORE_BASE ?? `http://127.0.0.1:${PORT + 1}`;
     if (base === '') {
       console.log('building the app and the benchmark page…');
+      // The app alone, as it is deployed: pages built with it would share its modules and change
+      // how its chunks split. The benchmark pages are built after it, beside it.
+      await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true } });
       await build({
         root,
         configFile: join(root, 'vite.config.ts'),
         logLevel: 'error',
         build: {
           outDir: webRoot,
-          emptyOutDir: true,
+          emptyOutDir: false,
+          // Out of what the app's service worker keeps.
+          assetsDir: 'bench-assets',
           rollupOptions: {
             input: {
-              index: join(root, 'index.html'),
               bench: join(root, 'bench/_feed_scroll.html'),
               floor: join(root, 'bench/_feed_floor.html'),
-              // Only when asked for: pages sharing the app's modules change how its chunks split.
               ...Object.fromEntries(LADDER.map((r) => [`ladder-${r}`, join(root, `bench/_feed_ladder_${r}.html`)])),
             },
           },

@@ -7,6 +7,8 @@
 //   uploads and the publish request made straight from Node in the same run.
 // With BENCH_BEFORE=<folder of another checkout, its packages installed>, that checkout's app is
 // served too (on the next port) and typed into in the same rounds, for a before/after figure.
+// With BENCH_LADDER=1 it types instead into a ladder of pages, each one step nearer the real
+// page, all in the same rounds (see RUNGS), and prints each step's cost.
 //   npx tsx bench/publish_page.ts [rounds]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -27,10 +29,13 @@ const good = readdirSync(photosDir)
   .sort()
   .map((f) => join(photosDir, f));
 const nine = [...good, ...good].slice(0, 9);
-const KEYSTROKES = 40;
+const KEYSTROKES = Number(process.env.BENCH_KEYS ?? 40);
 // BENCH_FIELD=title types into the title instead of the content.
 const FIELD = process.env.BENCH_FIELD === 'title' ? '.dv-publish-title' : '.dv-publish-content-input';
 const KEY_DELAY_MS = 60;
+// BENCH_RATE=1 types unthrottled: each traced event's time is then its own, not smeared by the
+// throttling's pauses (BENCH_DEBUG=keystroke).
+const CPU_RATE = Number(process.env.BENCH_RATE ?? 4);
 
 interface TraceEvent {
   name: string;
@@ -77,7 +82,7 @@ async function mainThreadMs(
       excludedCategories: ['*'],
     },
   });
-  const profiling = debug && process.env.BENCH_DEBUG !== 'trace';
+  const profiling = debug && !['trace', 'phases', 'keystroke'].includes(process.env.BENCH_DEBUG!);
   if (profiling) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -111,11 +116,16 @@ async function mainThreadMs(
     }
   }
   if (debug) printSelfTimes(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), KEYSTROKES);
+  if (process.env.BENCH_DEBUG === 'keystroke' && starts.length) {
+    // The median keystroke's window, event by event.
+    const k = keys.indexOf([...keys].sort((a, b) => a - b)[keys.length >> 1]!);
+    printWindow(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), starts[k]!, ends[k]!);
+  }
   if (process.env.BENCH_DEBUG === 'invalidations') printInvalidations(events, KEYSTROKES);
   return { wall: us / 1000, cpu: cpu / 1000, keys };
 }
 
-const debug = !!process.env.BENCH_DEBUG;
+const debug = !!process.env.BENCH_DEBUG && process.env.BENCH_DEBUG !== 'dom';
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
@@ -163,8 +173,53 @@ function printSelfTimes(events: TraceEvent[], per: number): void {
     add(name, e.dur ?? 0);
     stack.push({ e: { ...e, name }, end });
   }
+  if (process.env.BENCH_DEBUG === 'phases') return printPhases(self, per);
   const rows = [...self].filter(([, us]) => us / per > 20).sort((a, b) => b[1] - a[1]);
   for (const [name, us] of rows.slice(0, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
+}
+
+/** BENCH_DEBUG=keystroke: every event of one keystroke's window as a tree, with its time. */
+function printWindow(events: TraceEvent[], from: number, to: number): void {
+  const inside = events.filter((e) => e.ts >= from && e.ts < to && (e.dur ?? 0) >= 15).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const stack: number[] = [];
+  for (const e of inside) {
+    while (stack.length && stack[stack.length - 1]! <= e.ts) stack.pop();
+    const data = (e.args as { data?: Record<string, unknown> } | undefined)?.data;
+    const task = (e.args as { src_func?: string; src_file?: string } | undefined);
+    const from_ = task?.src_func ? ` from ${task.src_file?.split('/').pop()}:${task.src_func}` : '';
+    const info = from_ + (data ? ['type', 'functionName', 'url', 'reason', 'elementCount', 'layerId'].map((f) => (data[f] !== undefined ? `${f}=${JSON.stringify(data[f]).replaceAll(`"`, "").split('/').pop()}` : '')).filter(Boolean).join(' ') : '');
+    console.log(`    ${'  '.repeat(stack.length)}${((e.ts - from) / 1000).toFixed(2).padStart(6)} +${((e.dur ?? 0) / 1000).toFixed(2)} ${e.name} ${info}`);
+    stack.push(e.ts + (e.dur ?? 0));
+  }
+}
+
+// The kinds of work a keystroke's trace events belong to, by name, first match.
+const PHASES: [string, RegExp][] = [
+  ['script', /^(FunctionCall|v8|V8|EvaluateScript|RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|TimerFire|FireIdleCallback|FireAnimationFrame|MinorGC|MajorGC|AsyncTask|ResizeObserver)/],
+  ['input and events', /^(EventDispatch|EventHandler|HitTest|WebFrameWidgetImpl::HandleInputEvent|WidgetInputHandler|InputRouter|MouseEventManager|PointerEventManager|KeyboardEventManager)/],
+  ['editing', /^(TypingCommand|Editor|FrameSelection|HTMLTextAreaElement|HTMLInputElement|TextControl|IdleSpellCheck|SpellCheck|Receive mojo message \(spellcheck|InsertText|CompositeEditCommand|Selection)/],
+  ['style', /(Style|Invalidat)/],
+  ['layout', /(Layout|InlineNode|NG|Shape)/],
+  ['pre-paint', /PrePaint/],
+  ['paint', /^(Paint$|Blink\.Paint|PaintLayer|PaintController|Paint::|LocalFrameView::Paint|Decode|ImageDecode)/],
+  ['compositing', /(Composit|Commit|LayerTree|cc::|ProxyMain|BeginMainFrame|UpdateLayers)/],
+  ['lifecycle and frames', /(UpdateLifecycle|Lifecycle|Animat|Frame)/],
+  ['tasks and messages', /(RunTask|mojo|IPC|Scheduler)/],
+];
+
+function printPhases(self: Map<string, number>, per: number): void {
+  const sums = new Map<string, number>();
+  const other = new Map<string, number>();
+  for (const [name, us] of self) {
+    const phase = PHASES.find(([, re]) => re.test(name))?.[0];
+    if (phase) sums.set(phase, (sums.get(phase) ?? 0) + us);
+    else other.set(name, us);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const parts = [...PHASES.map(([p]) => [p, sums.get(p) ?? 0] as const), ['other', [...other.values()].reduce((a, b) => a + b, 0)] as const];
+  console.log(`    phases per keystroke (total ${(total / per / 1000).toFixed(2)} ms): ${parts.map(([p, us]) => `${p} ${(us / per / 1000).toFixed(2)}`).join(', ')}`);
+  const topOther = [...other].sort((a, b) => b[1] - a[1]).slice(0, 6);
+  console.log(`    other: ${topOther.map(([n, us]) => `${n} ${(us / per / 1000).toFixed(2)}`).join(', ')}`);
 }
 
 /** BENCH_DEBUG=invalidations: what marks style, layout and paint dirty, per keystroke. */
@@ -209,6 +264,23 @@ const longFrames = async (page: Page) => {
   return page.evaluate(() => (window as unknown as { longFrames: number[] }).longFrames.length);
 };
 
+const TOGGLE = process.env.BENCH_TOGGLE ?? '';
+const TOGGLE_BLOCK = 5;
+const toggled: { off: number; on: number }[] = [];
+// Off, on, on, off: a keystroke costs more as the text grows, which the order then cancels.
+const toggledOn = (block: number) => block % 4 === 1 || block % 4 === 2;
+
+async function setToggle(page: Page, on: boolean): Promise<void> {
+  if (TOGGLE.startsWith('js:')) return void (await page.evaluate(`((on) => { ${TOGGLE.slice(3)} })(${on})`));
+  await page.evaluate(
+    ([css, on]) => {
+      document.getElementById('dv-bench-toggle')?.remove();
+      if (on) document.head.append(Object.assign(document.createElement('style'), { id: 'dv-bench-toggle', textContent: css }));
+    },
+    [TOGGLE, on] as const,
+  );
+}
+
 const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
 
 /** The monotonic clock in µs: the one Chromium's traces use on Linux. */
@@ -226,7 +298,13 @@ async function typeInto(
   const ms = await mainThreadMs(
     cdp,
     async () => {
+      let k = 0;
       for (const ch of text(KEYSTROKES)) {
+        // BENCH_TOGGLE=<css>: the style is on for half the blocks of keystrokes, so that one
+        // page load compares the page with and without it, keystroke by keystroke.
+        // BENCH_TOGGLE=js:<statements> runs them with `on` true or false instead.
+        if (TOGGLE && k % TOGGLE_BLOCK === 0) await setToggle(page, toggledOn(k / TOGGLE_BLOCK));
+        k++;
         starts.push(nowUs());
         await page.keyboard.press(ch);
         await new Promise((r) => setTimeout(r, KEY_DELAY_MS));
@@ -234,6 +312,12 @@ async function typeInto(
     },
     starts,
   );
+  if (TOGGLE) {
+    await setToggle(page, false);
+    // The first keystroke of each block pays for the switch: left out.
+    const of = (on: boolean) => ms.keys.filter((_, i) => i % TOGGLE_BLOCK !== 0 && toggledOn(Math.floor(i / TOGGLE_BLOCK)) === on);
+    toggled.push({ off: median(of(false)), on: median(of(true)) });
+  }
   return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, medianKey: median(ms.keys), long: await longFrames(page) };
 }
 
@@ -297,6 +381,267 @@ async function directPublish(iids: string[]): Promise<number> {
 async function expectPid(pid: () => string): Promise<void> {
   for (let i = 0; i < 600 && !pid(); i++) await new Promise((r) => setTimeout(r, 50));
   if (!pid()) throw new Error('the publish reply gave no post id');
+}
+
+// The cost ladder: the same typing into pages that each add one piece of the publish page to the
+// one before, all but the first made from the real page (nine photos) by taking pieces out.
+const RUNGS = [
+  ['plain', 'a plain text area alone in a page'],
+  ['frame', "a plain text area in the app's page (header, content, the shell under it)"],
+  ['frame+stop', "+ the typing events stopped at the window, as the page's fields do"],
+  ['strip', '+ the photo strip with nine photos'],
+  ['mirror', '+ the content field with its hashtag mirror, no saving'],
+  ['autosave', '+ the autosave'],
+  ['page', '+ the title, status row, counter and place row: the real page'],
+] as const;
+// Trials beside the ladder, for BENCH_RUNGS: what a piece costs when changed one way.
+const TRIALS = [
+  ['x-boundary', 'frame+stop, the text area laid out alone (contained, fixed height)'],
+  ['x-overlay', "the plain text area fixed over the app's real publish page, events stopped"],
+  ['x-noshell', 'frame+stop, with the shell under the page not drawn'],
+  ['x-bare', 'the plain text area fixed over the app with nothing else drawn, events stopped'],
+  ['x-ov-nohdr', "x-overlay, the publish page's header not drawn"],
+  ['x-ov-nocontent', "x-overlay, the publish page's content not drawn"],
+  ['x-ov-nopage', 'x-overlay, the publish page not drawn (the shell is)'],
+  ['x-layer', 'the real page, its content field on a layer of its own'],
+  ['x-nocounter', 'the real page without its counter'],
+  ['x-notitle', 'the real page without its title field'],
+  ['x-noplace', 'the real page without its place row'],
+  ['x-stripfixed', 'the real page, its photo strip not scrollable'],
+  ['x-noimg', "the real page, its photo strip's pictures not drawn"],
+] as const;
+type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
+
+/** In the page: turns the open publish page into the given rung. */
+function prepareRung(name: Rung): void {
+  const body = document.querySelector('.dv-publish-body')!;
+  const strip = body.querySelector('.dv-publish-strip')!;
+  const content = body.querySelector('.dv-publish-content')!;
+  const plain = () => {
+    const t = document.createElement('textarea');
+    t.id = 'dv-ladder-plain';
+    t.rows = 12;
+    t.style.width = '100%';
+    return t;
+  };
+  // What the page's fields do with their keystrokes.
+  const stop = (t: HTMLTextAreaElement) => {
+    for (const type of ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput']) {
+      window.addEventListener(type, (e) => e.target === t && e.stopPropagation(), { capture: true });
+    }
+    window.addEventListener('selectionchange', (e) => e.target === document && document.activeElement === t && e.stopPropagation(), { capture: true });
+  };
+  if (name === 'frame' || name === 'frame+stop' || name === 'strip' || name === 'x-boundary' || name === 'x-noshell') {
+    const t = plain();
+    body.replaceChildren(...(name === 'strip' ? [strip] : []), t);
+    if (name !== 'frame') stop(t);
+    if (name === 'x-boundary') t.style.cssText = 'width: 100%; height: 282px; contain: strict; flex: none';
+    if (name === 'x-noshell') {
+      for (const el of document.querySelectorAll('ion-app > *')) if (!el.contains(t)) (el as HTMLElement).style.display = 'none';
+    }
+  } else if (name.startsWith('x-ov') || name === 'x-bare') {
+    const t = plain();
+    t.style.cssText = 'position: fixed; left: 0; top: 300px; width: 100%; z-index: 100000';
+    document.body.append(t);
+    stop(t);
+    if (name === 'x-bare') for (const el of document.querySelectorAll('body > *')) if (el !== t) (el as HTMLElement).style.display = 'none';
+    const hide = { 'x-ov-nohdr': '.dv-publish-page ion-header', 'x-ov-nocontent': '.dv-publish-page ion-content', 'x-ov-nopage': '.dv-publish-page' }[name as string];
+    if (hide) document.querySelector<HTMLElement>(hide)!.style.display = 'none';
+  } else if (name === 'mirror' || name === 'autosave') {
+    body.replaceChildren(strip, content);
+  }
+  const gone = { 'x-nocounter': '.dv-publish-counter', 'x-notitle': '.dv-publish-title-field', 'x-noplace': '.dv-publish-place' }[name as string];
+  if (gone) body.querySelector(gone)!.remove();
+  const css = { 'x-layer': '.dv-publish-content { will-change: transform }', 'x-stripfixed': '.dv-publish-strip { overflow: hidden !important }', 'x-noimg': '.dv-publish-thumb img { display: none }' }[name as string];
+  if (css) document.head.append(Object.assign(document.createElement('style'), { textContent: css, id: 'dv-ladder-style' }));
+  // Saves held back while typing, sent in order afterwards (the draft store's queue then goes on).
+  const w = window as unknown as { releaseSaves?: () => void };
+  if (name === 'mirror') {
+    const send = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')!;
+    const held: [Worker, unknown, Transferable[]][] = [];
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, t?: Transferable[]) {
+      held.push([this, m, t ?? []]);
+    } as Worker['postMessage'];
+    w.releaseSaves = () => {
+      Object.defineProperty(Worker.prototype, 'postMessage', send);
+      for (const [worker, m, t] of held) worker.postMessage(m, t);
+    };
+  }
+}
+
+/** BENCH_DEBUG=dom: the typed field's ancestors with what decides their layout and paint. */
+function describeAncestors(selector: string): string {
+  const lines: string[] = [`${document.querySelectorAll('*').length} elements in the document`];
+  let el: Element | null = document.querySelector(selector);
+  while (el) {
+    const s = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    lines.push(
+      `  ${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(r.width)}×${Math.round(r.height)} display:${s.display} position:${s.position} overflow:${s.overflow} contain:${s.contain} transform:${s.transform} will-change:${s.willChange} z:${s.zIndex} children:${el.children.length}`,
+    );
+    el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  }
+  // What else is drawn: the document's other pages and their state.
+  for (const p of document.querySelectorAll('.ion-page')) {
+    const s = getComputedStyle(p);
+    lines.push(`  page ${p.tagName.toLowerCase()}.${[...p.classList].join('.')} display:${s.display} visibility:${s.visibility} elements:${p.querySelectorAll('*').length}`);
+  }
+  return lines.join('\n');
+}
+
+/** BENCH_DEBUG=dom: the event listeners on the typed field's way, from the window down. */
+async function listenersOnTheWay(cdp: CDPSession, selector: string): Promise<string> {
+  const lines: string[] = [];
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: `(() => { const way = [window, document]; const all = []; let el = document.querySelector(${JSON.stringify(selector)}); while (el) { all.unshift(el); el = el.parentNode ?? el.host ?? null; } return [window, ...all]; })()`,
+  })) as { result: { objectId: string } };
+  const { result: props } = (await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true })) as {
+    result: { name: string; value?: { objectId?: string; description?: string } }[];
+  };
+  for (const p of props) {
+    if (!/^\d+$/.test(p.name) || !p.value?.objectId) continue;
+    const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', { objectId: p.value.objectId })) as {
+      listeners: { type: string; useCapture: boolean; passive: boolean; scriptId: string; lineNumber: number; columnNumber: number }[];
+    };
+    if (listeners.length === 0) continue;
+    lines.push(`  ${p.value.description}: ${listeners.map((l) => `${l.type}${l.useCapture ? '(capture)' : ''}`).join(' ')}`);
+  }
+  return lines.join('\n');
+}
+
+async function ladder(
+  rounds: number,
+  page: Page,
+  cdp: CDPSession,
+  plainSide: () => Promise<Typed>,
+): Promise<void> {
+  const all = [...RUNGS, ...TRIALS];
+  const only = process.env.BENCH_RUNGS?.split(',');
+  const chosen = all.filter(([n]) => (only ? only.includes(n) : RUNGS.some(([r]) => r === n)));
+  const results = new Map<Rung, Typed[]>(chosen.map(([n]) => [n, []]));
+  for (let r = 0; r < rounds; r++) {
+    console.error(`round ${r + 1} of ${rounds}`);
+    // Each round starts at another rung, so that none always goes first.
+    const order = chosen.map((_, i) => chosen[(i + r) % chosen.length]![0]);
+    for (const name of order) {
+      if (debug) console.log(`  ${name}:`);
+      let typed: Typed;
+      if (name === 'plain') {
+        typed = await plainSide();
+      } else {
+        await page.bringToFront();
+        await page.goto(`${base}/`);
+        await openWithNinePhotos(page);
+        // tsx names the inner functions with a helper the page does not have.
+        await page.evaluate('globalThis.__name ??= (f) => f');
+        await page.evaluate(prepareRung, name);
+        if (process.env.BENCH_DEBUG === 'dom') {
+          console.log(await page.evaluate(describeAncestors, '#dv-ladder-plain, ' + FIELD));
+          console.log(await listenersOnTheWay(cdp, '#dv-ladder-plain, ' + FIELD));
+          const layers = new Promise<{ layers?: { layerId: string; width: number; height: number; drawsContent: boolean; backendNodeId?: number; scrollRects?: unknown[] }[] }>((r) => cdp.once('LayerTree.layerTreeDidChange', r));
+          await cdp.send('LayerTree.enable');
+          // A frame that changes something, so that the tree is sent.
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => { document.body.style.outline = '0 solid transparent'; requestAnimationFrame(r); })));
+          const tree = (await layers).layers ?? [];
+          console.log(`  ${tree.length} layers: ${tree.map((l) => `${l.width}×${l.height}${l.drawsContent ? '' : ' (empty)'}`).join(', ')}`);
+          await cdp.send('LayerTree.disable');
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+        const own = await page.locator('#dv-ladder-plain').count();
+        typed = await typeInto(page, cdp, own ? '#dv-ladder-plain' : FIELD);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.evaluate(() => {
+          (window as unknown as { releaseSaves?: () => void }).releaseSaves?.();
+          document.getElementById('dv-ladder-plain')?.remove();
+          document.getElementById('dv-ladder-style')?.remove();
+          for (const el of document.querySelectorAll<HTMLElement>('body > *, ion-app > *, .dv-publish-page, .dv-publish-page > *')) el.style.display = '';
+        });
+        // Leaving without keeping the draft, so that drafts do not pile up.
+        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: 'No', exact: true }).click();
+        await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
+      }
+      results.get(name)!.push(typed);
+      console.error(`  ${name.padEnd(10)} ${typed.perKey.toFixed(2)} ms per keystroke (median keystroke ${typed.medianKey.toFixed(2)})`);
+    }
+  }
+  if (TOGGLE) {
+    console.log(`with ${TOGGLE} (median keystroke, off → on, per load): ${toggled.map((t) => `${t.off.toFixed(2)} → ${t.on.toFixed(2)}`).join(', ')}`);
+    console.log(`  on − off per load: ${fmt(toggled.map((t) => t.on - t.off))} ms`);
+  }
+  console.log(`cost ladder, ${rounds} rounds; typing ${KEYSTROKES} characters, one every ${KEY_DELAY_MS} ms, main thread throttled 4×; median (min–max)`);
+  console.log('  rung        per keystroke      median keystroke   CPU per keystroke  step (per round, median keystroke)');
+  const shown = chosen;
+  shown.forEach(([name, what], i) => {
+    const xs = results.get(name)!;
+    const prev = i > 0 ? results.get(shown[i - 1]![0])! : null;
+    const step = prev ? fmt(xs.map((x, k) => x.medianKey - prev[k]!.medianKey)) : '';
+    console.log(
+      `  ${name.padEnd(10)}  ${fmt(xs.map((x) => x.perKey)).padEnd(17)}  ${fmt(xs.map((x) => x.medianKey)).padEnd(17)}  ${fmt(xs.map((x) => x.cpuPerKey)).padEnd(17)}  ${step.padEnd(20)} ${what}`,
+    );
+  });
+}
+
+type Typed = Awaited<ReturnType<typeof typeInto>>;
+
+/**
+ * BENCH_INTERLEAVE=1 (with BENCH_BEFORE): both apps open side by side with a new draft of nine
+ * photos, typed into in turns, a block of keystrokes each, in one trace: load on the machine
+ * then falls on both alike. Each keystroke's main-thread time is its window's, as above.
+ */
+async function interleaved(rounds: number, after: [Page, CDPSession, string], before: [Page, CDPSession, string]): Promise<void> {
+  const BLOCK = 5;
+  const BLOCKS = Math.max(2, Math.round(KEYSTROKES / BLOCK));
+  const diffs: number[] = [];
+  const sides: { after: number; before: number }[] = [];
+  for (let r = 0; r < rounds; r++) {
+    console.error(`round ${r + 1} of ${rounds}`);
+    for (const [p, c, at] of [after, before]) {
+      await p.bringToFront();
+      await p.goto(`${at}/`);
+      await openWithNinePhotos(p);
+      await p.locator(FIELD).click();
+      await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    }
+    const starts: { side: 0 | 1; first: boolean }[] = [];
+    const at: number[] = [];
+    const chars = text(BLOCK * BLOCKS);
+    const ms = await mainThreadMs(
+      after[1],
+      async () => {
+        for (let b = 0; b < BLOCKS; b++) {
+          // Every other round the before side goes first.
+          const side = ((b + r) % 2) as 0 | 1;
+          const p = side === 0 ? after[0] : before[0];
+          await p.bringToFront();
+          for (let i = 0; i < BLOCK; i++) {
+            starts.push({ side, first: i === 0 });
+            at.push(nowUs());
+            await p.keyboard.press(chars[b * BLOCK + i]!);
+            await new Promise((res) => setTimeout(res, KEY_DELAY_MS));
+          }
+        }
+      },
+      at,
+    );
+    for (const [p, c] of [after, before]) {
+      await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await p.bringToFront();
+      await p.getByRole('button', { name: 'Close' }).click();
+      await p.getByRole('button', { name: 'No', exact: true }).click();
+      await p.locator('.dv-publish-page').waitFor({ state: 'detached' });
+    }
+    // The first keystroke of a block pays for the switch of tab: left out.
+    const of = (side: 0 | 1) => median(ms.keys.filter((_, i) => starts[i]!.side === side && !starts[i]!.first));
+    const a = of(0);
+    const b = of(1);
+    sides.push({ after: a, before: b });
+    diffs.push(a - b);
+    console.error(`  median keystroke after ${a.toFixed(2)} ms, before ${b.toFixed(2)} ms, after − before ${(a - b).toFixed(2)} ms`);
+  }
+  console.log(`publish page, after against before typed in turns (${BLOCKS} blocks of ${BLOCK} keystrokes, one every ${KEY_DELAY_MS} ms, CPU ${CPU_RATE}×), ${rounds} rounds`);
+  console.log(`  median keystroke, after: ${fmt(sides.map((x) => x.after))} ms; before: ${fmt(sides.map((x) => x.before))} ms`);
+  console.log(`  after − before per round: ${diffs.map((d) => d.toFixed(2)).join(', ')}; median ${fmt(diffs)} ms; lower in ${diffs.filter((d) => d < 0).length} of ${rounds}`);
 }
 
 async function main(): Promise<void> {
@@ -372,7 +717,7 @@ async function main(): Promise<void> {
       await p.bringToFront();
       await p.goto(`${at}/`);
       await openWithNinePhotos(p);
-      await c.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       const typed = await typeInto(p, c, FIELD);
       await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await p.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
@@ -394,12 +739,15 @@ async function main(): Promise<void> {
     };
     const plainSide = async () => {
       await plain.bringToFront();
-      await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       const b = await typeInto(plain, plainCdp, '#plain');
       await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await plain.locator('#plain').fill('');
       return b;
     };
+
+    if (process.env.BENCH_LADDER) return await ladder(rounds, page, cdp, plainSide);
+    if (process.env.BENCH_INTERLEAVE && before && beforeCdp) return await interleaved(rounds, [page, cdp, base], [before, beforeCdp, beforeBase]);
 
     for (let r = 0; r < rounds; r++) {
       console.error(`round ${r + 1} of ${rounds}`);
