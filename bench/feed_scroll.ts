@@ -712,7 +712,9 @@ async function main(): Promise<void> {
       ['wheel scroll: of which script, ms', (f) => f.wheel.scriptMs, 0],
       ['wheel scroll: of which style and layout, ms', (f) => f.wheel.styleLayoutMs, 0],
     ];
-    for (const [name, get, digits] of vrows) {
+    // Visits alone scroll nothing: their scroll rows would read as zeros, and their goals as met.
+    const measured = (name: string) => !FIRST_ONLY || !name.includes(' scroll: ');
+    for (const [name, get, digits] of vrows.filter(([name]) => measured(name))) {
       const a = visits.app.map(get);
       const b = visits.floor.map(get);
       const ratio = median(b) === 0 ? (median(a) === 0 ? '—' : '∞') : (median(a) / median(b)).toFixed(2);
@@ -754,7 +756,7 @@ async function main(): Promise<void> {
           ] as const)),
     ] as const;
     console.log('\nGoals:');
-    for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'not met'}  ${name}`);
+    for (const [name, met] of goals.filter(([name]) => measured(name))) console.log(`  ${met ? 'met    ' : 'not met'}  ${name}`);
   } finally {
     await browser?.close();
     await stopBenchService(service);
