@@ -6,8 +6,6 @@ import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platfo
 import type { ImageSource } from '#/utils/image';
 import './cached_image.css';
 
-export type CachedImageState = 'loading' | 'loaded' | 'error';
-
 export interface CachedImageProps {
   /** A remote or built-in picture; a plain string is a remote URL; null shows the placeholder. */
   src: ImageSource | string | null;
