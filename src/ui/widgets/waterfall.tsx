@@ -257,6 +257,64 @@ export function observeOffsetAfterFrame<E extends Element, K extends Key>(instan
 }
 
 // ---------------------------------------------------------------------------------------------
+// Laying out an appended page
+
+interface MeasurementOptions {
+  count: number;
+  paddingStart: number;
+  scrollMargin: number;
+  getItemKey: (index: number) => Key;
+  enabled: boolean;
+  lanes: number;
+  laneAssignmentMode: string;
+  gap: number;
+}
+
+/**
+ * Makes an appended page lay out only its own cards. Whenever the count grows, the virtualizer
+ * otherwise places every card of the list again, a new object each, though the earlier cards keep
+ * their keys, sizes and columns; over a long scroll that is most of what a page costs. A list
+ * replaced, re-measured (`measure`) or changed in any other way is laid out whole as before.
+ */
+export function layOutAppendedOnly<E extends Element, K extends Key>(instance: Virtualizer<HTMLElement, E, K>): void {
+  const v = instance as unknown as {
+    getMeasurementOptions: () => MeasurementOptions;
+    pendingMin: number | null;
+    itemSizeCacheVersion: number;
+    builtItemSizeCacheVersion: number;
+    measurementsCache: ReadonlyArray<{ key: Key }>;
+  };
+  const build = v.getMeasurementOptions;
+  if (typeof build !== 'function') return;
+  let last: MeasurementOptions | null = null;
+  v.getMeasurementOptions = () => {
+    const pending = v.pendingMin;
+    const next = build();
+    const prev = last;
+    last = next;
+    if (prev === null || next === prev || !(next.count > prev.count)) return next;
+    // A `measure` since the last layout (or no layout yet) asks for everything afresh.
+    const remeasure = v.itemSizeCacheVersion !== v.builtItemSizeCacheVersion && pending === null;
+    const built = v.measurementsCache;
+    if (
+      remeasure ||
+      built.length !== prev.count ||
+      next.paddingStart !== prev.paddingStart ||
+      next.scrollMargin !== prev.scrollMargin ||
+      next.enabled !== prev.enabled ||
+      next.lanes !== prev.lanes ||
+      next.laneAssignmentMode !== prev.laneAssignmentMode ||
+      next.gap !== prev.gap
+    ) {
+      return next;
+    }
+    for (let i = 0; i < prev.count; i++) if (built[i]!.key !== next.getItemKey(i)) return next;
+    v.pendingMin = Math.min(pending ?? prev.count, prev.count);
+    return next;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The list
 
 // Cards that enter the overscan while the list scrolls are drawn a few per frame, each batch
@@ -316,6 +374,45 @@ const DeferredCard = memo(function DeferredCard(props: {
   }, [ready]);
   return ready ? <PostCard post={props.post} onTap={props.onTap} elevation={CARD_ELEVATION} posInSet={props.posInSet} /> : null;
 });
+
+interface SlotProps {
+  post: PostSummary;
+  index: number;
+  lane: number;
+  cardWidth: number;
+  onTap: () => void;
+  scrolling: boolean;
+  measure: (el: HTMLDivElement | null) => void;
+}
+
+// Compared prop by prop: a list re-rendered as it scrolls leaves the slots it keeps as they are.
+function sameSlot(a: SlotProps, b: SlotProps): boolean {
+  return (
+    a.post === b.post &&
+    a.index === b.index &&
+    a.lane === b.lane &&
+    a.cardWidth === b.cardWidth &&
+    a.onTap === b.onTap &&
+    a.scrolling === b.scrolling &&
+    a.measure === b.measure
+  );
+}
+
+/** One card's place in the grid; its top is set by the virtualizer, straight on the element. */
+const Slot = memo(function Slot({ post, index, lane, cardWidth, onTap, scrolling, measure }: SlotProps) {
+  const height = slotHeight(post, cardWidth);
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      data-size={height}
+      className="dv-waterfall-item"
+      style={{ left: GRID_PADDING + lane * (cardWidth + GRID_GAP), width: cardWidth, height }}
+    >
+      <DeferredCard post={post} onTap={onTap} posInSet={index + 1} scrolling={scrolling} />
+    </div>
+  );
+}, sameSlot);
 
 export interface WaterfallProps {
   controller?: WaterfallController | null;
@@ -501,6 +598,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     },
   });
 
+  useState(() => layOutAppendedOnly(virtualizer));
+
   // A replaced list or a new card width lays every card out afresh, shortest column first.
   const layoutKey = `${shown.generation}|${cardWidth}|${lanes}`;
   const lastLayoutKey = useRef(layoutKey);
@@ -585,27 +684,17 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
             {items.map((item) => {
               const post = posts[item.index];
               if (!post) return null;
-              const height = slotHeight(post, cardWidth);
               return (
-                <div
+                <Slot
                   key={item.key}
-                  ref={virtualizer.measureElement}
-                  data-index={item.index}
-                  data-size={height}
-                  className="dv-waterfall-item"
-                  style={{
-                    left: GRID_PADDING + item.lane * (cardWidth + GRID_GAP),
-                    width: cardWidth,
-                    height,
-                  }}
-                >
-                  <DeferredCard
-                    post={post}
-                    onTap={tapFor(post)}
-                    posInSet={item.index + 1}
-                    scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
-                  />
-                </div>
+                  post={post}
+                  index={item.index}
+                  lane={item.lane}
+                  cardWidth={cardWidth}
+                  onTap={tapFor(post)}
+                  scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
+                  measure={virtualizer.measureElement}
+                />
               );
             })}
           </ImageInViewContext.Provider>
