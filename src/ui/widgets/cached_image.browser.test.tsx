@@ -85,20 +85,25 @@ describe('CachedImage', () => {
     }
   });
 
-  it('costs one render per picture: neither its arrival nor its load re-renders it', async () => {
-    for (const [name, warm] of [['cold', false], ['warm', true]] as const) {
-      const url = `https://images.test/v1/images/renders-${name}`;
+  it('costs one render per picture: neither its arrival nor its load re-renders it, nor reaches React at all', async () => {
+    for (const [name, warm] of [['cold', false], ['warm', true], ['failed', false]] as const) {
+      const url = `https://images.test/v1/images/${name === 'failed' ? 'garbage' : `renders-${name}`}`;
       if (warm) (await cache.acquire(url)).release();
       let commits = 0;
       let shown = false;
+      // React looks up listeners for every load and error in its tree (this one's included).
+      const seenByReact: string[] = [];
       const screen = await render(
         <Profiler id="image" onRender={() => commits++}>
-          <CachedImage src={networkImage(url)} alt="r" onShown={() => (shown = true)} />
+          <div onLoadCapture={() => seenByReact.push('load')} onErrorCapture={() => seenByReact.push('error')}>
+            <CachedImage src={networkImage(url)} alt="r" onShown={() => (shown = true)} onError={() => (shown = true)} />
+          </div>
         </Profiler>,
       );
       await expect.poll(() => shown).toBe(true);
-      expect(box(screen.container).dataset.state).toBe('loaded');
-      expect(commits).toBe(1);
+      expect(box(screen.container).dataset.state).toBe(name === 'failed' ? 'error' : 'loaded');
+      expect(commits).toBe(name === 'failed' ? 2 : 1);
+      expect(seenByReact).toEqual([]);
     }
   });
 

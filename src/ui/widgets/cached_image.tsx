@@ -42,6 +42,31 @@ function resolve(src: ImageSource | string | null): { url: string; cached: boole
   return { url: src.url, cached: src.kind === 'network' };
 }
 
+// The pictures' load and error events are taken on the document, before they reach the app's
+// React roots: each root listens to every load in its tree, and would look up listeners for it
+// on each ancestor of the picture, a task's worth of work per picture while a list scrolls. Only
+// the pictures made here are stopped there; their handlers run at once instead.
+const pictureEvents = new WeakMap<EventTarget, (loaded: boolean) => void>();
+let listening = false;
+
+function onPictureEvent(event: Event): void {
+  const target = event.target;
+  if (target === null) return;
+  const handle = pictureEvents.get(target);
+  if (!handle) return;
+  event.stopImmediatePropagation();
+  handle(event.type === 'load');
+}
+
+function watchPicture(img: HTMLImageElement, handle: (loaded: boolean) => void): void {
+  if (!listening) {
+    listening = true;
+    document.addEventListener('load', onPictureEvent, true);
+    document.addEventListener('error', onPictureEvent, true);
+  }
+  pictureEvents.set(img, handle);
+}
+
 function CachedImageInner({
   src,
   alt,
@@ -101,8 +126,12 @@ function CachedImageInner({
     };
     const show = (address: string, instant: boolean) => {
       if (instant) img.style.opacity = '1';
-      img.onload = () => {
+      watchPicture(img, (loaded) => {
         if (!live) return;
+        if (!loaded) {
+          fail(new Error(`image failed to load: ${url}`));
+          return;
+        }
         const fade = instant || !(latest.current.inView?.(box) ?? true) ? 0 : fadeMs;
         // An animation rather than a transition: it raises no events for the page to dispatch.
         if (fade > 0 && typeof img.animate === 'function') img.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fade, easing: 'ease-out' });
@@ -112,8 +141,7 @@ function CachedImageInner({
         // Drawn once its fade has run (at once without one).
         if (fade === 0) latest.current.onShown?.();
         else shownTimer = setTimeout(() => live && latest.current.onShown?.(), fade);
-      };
-      img.onerror = () => fail(new Error(`image failed to load: ${url}`));
+      });
       img.src = address;
       box.append(img);
       imgRef.current = img;
@@ -147,8 +175,7 @@ function CachedImageInner({
     return () => {
       live = false;
       clearTimeout(shownTimer);
-      img.onload = null;
-      img.onerror = null;
+      pictureEvents.delete(img);
       img.remove();
       if (imgRef.current === img) imgRef.current = null;
       handle?.release();
