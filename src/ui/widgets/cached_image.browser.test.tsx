@@ -107,6 +107,30 @@ describe('CachedImage', () => {
     }
   });
 
+  it('shows a picture again with the element it was shown in, loaded at once; two at a time get one each', async () => {
+    const url = 'https://images.test/v1/images/again';
+    const first = await render(<CachedImage src={networkImage(url)} alt="a" />);
+    await vi.waitFor(() => expect(box(first.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
+    const shownBefore = first.container.querySelector('img')!;
+    await first.unmount();
+
+    const onLoad = vi.fn();
+    const onShown = vi.fn();
+    const again = await render(<CachedImage src={networkImage(url)} alt="b" fit="contain" onLoad={onLoad} onShown={onShown} />);
+    // In place and reported in the same commit: no load to wait for.
+    expect(box(again.container).dataset.state).toBe('loaded');
+    const img = again.container.querySelector('img')!;
+    expect(img).toBe(shownBefore);
+    expect([img.alt, img.style.objectFit, img.style.opacity]).toEqual(['b', 'contain', '1']);
+    expect([onLoad.mock.calls.length, onShown.mock.calls.length]).toEqual([1, 1]);
+
+    const beside = await render(<CachedImage src={networkImage(url)} alt="c" />);
+    await vi.waitFor(() => expect(box(beside.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
+    expect(beside.container.querySelector('img')).not.toBe(img);
+    expect(img.isConnected).toBe(true);
+    expect(requests).toEqual([url]);
+  });
+
   it('shows the placeholder and reports a failed download or an undecodable picture, once', async () => {
     for (const name of ['missing', 'garbage']) {
       const onError = vi.fn();
