@@ -225,7 +225,7 @@ function CachedImageInner({
     return () => {
       live = false;
       clearTimeout(shownTimer);
-      const el = img as HTMLImageElement | null;
+      const el = img;
       if (el) {
         pictureEvents.delete(el);
         el.remove();
