@@ -55,7 +55,8 @@ async function mount() {
 
 const rows = () => [...document.querySelectorAll('.dv-folder-row')].map((r) => r.textContent);
 const snackBar = () => page.getByTestId('snack-bar');
-const field = () => document.querySelector<HTMLTextAreaElement>('ion-modal textarea');
+// The last sheet's field: a dismissed sheet can still be in the document while it slides away.
+const field = () => [...document.querySelectorAll<HTMLTextAreaElement>('ion-modal textarea')].at(-1) ?? null;
 const sheetFocused = () => expect.poll(() => field() !== null && document.activeElement === field()).toBe(true);
 
 beforeAll(async () => {
