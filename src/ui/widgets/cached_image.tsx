@@ -3,6 +3,7 @@
 // before the picture arrives, so nothing moves when it does.
 import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
+import { animationsEnabled } from '#/ui/navigation/motion';
 import type { ImageSource } from '#/utils/image';
 import './cached_image.css';
 
@@ -103,7 +104,7 @@ function CachedImageInner({
       if (instant) img.style.opacity = '1';
       img.onload = () => {
         if (!live) return;
-        const fade = instant || !(latest.current.inView?.(box) ?? true) ? 0 : fadeMs;
+        const fade = instant || !(latest.current.inView?.(box) ?? true) || !animationsEnabled() ? 0 : fadeMs;
         // An animation rather than a transition: it raises no events for the page to dispatch.
         if (fade > 0 && typeof img.animate === 'function') img.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fade, easing: 'ease-out' });
         img.style.opacity = '1';
