@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profiler } from 'react';
 import { render } from 'vitest-browser-react';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
+import { overrideSettings, settings } from '#/settings';
 import { assetImage, networkImage } from '#/utils/image';
 import { CachedImage } from './cached_image';
 
@@ -82,6 +83,28 @@ describe('CachedImage', () => {
       expect(transitions).toEqual([]);
     } finally {
       document.removeEventListener('transitionrun', onTransition, true);
+    }
+  });
+
+  it('shows a downloaded picture without a fade when animations are off', async () => {
+    const before = settings.disableAnimations;
+    overrideSettings({ disableAnimations: true });
+    try {
+      let running = -1;
+      const shown: string[] = [];
+      const screen = await render(
+        <CachedImage
+          src={networkImage('https://images.test/v1/images/still')}
+          alt="s"
+          onLoad={(img) => (running = img.getAnimations().length)}
+          onShown={() => shown.push(box(screen.container).dataset.state!)}
+        />,
+      );
+      await expect.poll(() => shown).toEqual(['loaded']);
+      expect(running).toBe(0);
+      expect(box(screen.container).querySelector('img')!.style.opacity).toBe('1');
+    } finally {
+      overrideSettings({ disableAnimations: before });
     }
   });
 

@@ -3,6 +3,7 @@
 // before the picture arrives, so nothing moves when it does.
 import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
+import { animationsEnabled } from '#/ui/navigation/motion';
 import type { ImageSource } from '#/utils/image';
 import './cached_image.css';
 
@@ -191,7 +192,7 @@ function CachedImageInner({
       watchPicture(el, (ok) => {
         if (!live) return;
         if (!ok) fail(new Error(`image failed to load: ${url}`));
-        else loadedNow(el, instant || !(latest.current.inView?.(box) ?? true) ? 0 : fadeMs);
+        else loadedNow(el, instant || !(latest.current.inView?.(box) ?? true) || !animationsEnabled() ? 0 : fadeMs);
       });
       el.src = src;
       place(el, src);

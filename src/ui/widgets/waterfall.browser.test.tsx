@@ -1,7 +1,8 @@
 import { page } from 'vitest/browser';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { WaterfallController } from '#/app_values';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
+import { overrideSettings } from '#/settings';
 import type { PostSummary } from '#/models/post';
 import { Waterfall, WaterfallModel, type LoadPosts } from './waterfall';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
@@ -343,6 +344,9 @@ describe('Waterfall covers', () => {
     );
     const loader = new ScriptedLoader();
     await mount(loader.load);
+    // The fixture turns animations off; the covers' fade is what this looks at.
+    overrideSettings({ disableAnimations: false });
+    onTestFinished(() => overrideSettings({ disableAnimations: true }));
     (await loader.call(0)).resolve(posts(0, 40));
     await expect.poll(cardCount).toBeGreaterThan(4);
     const el = await scrollElement();
