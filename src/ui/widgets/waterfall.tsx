@@ -333,31 +333,16 @@ interface CardRequest {
 const cardQueue: CardRequest[] = [];
 let cardFrame = false;
 
-// What a card has cost to draw lately, in ms: each frame's cards are drawn in batches sized to the
-// time left at that cost, so that a frame commits once or twice rather than once per card.
-let cardCost = CARD_BUDGET_MS;
-
 function drawQueuedCards(): void {
   cardFrame = false;
   const start = performance.now();
   let drawn = 0;
-  for (;;) {
-    const left = CARD_BUDGET_MS - (performance.now() - start);
-    // At least one card a frame.
-    if (drawn > 0 && left <= 0) break;
-    const batch: CardRequest[] = [];
-    const wanted = Math.max(1, Math.floor(left / cardCost));
-    while (batch.length < wanted && cardQueue.length > 0) {
-      const r = cardQueue.shift()!;
-      if (r.live) batch.push(r);
-    }
-    if (batch.length === 0) break;
-    const t = performance.now();
-    flushSync(() => {
-      for (const r of batch) r.show();
-    });
-    cardCost = 0.7 * cardCost + (0.3 * (performance.now() - t)) / batch.length;
-    drawn += batch.length;
+  // One card per synchronous render, so that the time spent is measured after each one drawn.
+  while (cardQueue.length > 0 && (drawn === 0 || performance.now() - start < CARD_BUDGET_MS)) {
+    const r = cardQueue.shift()!;
+    if (!r.live) continue;
+    flushSync(r.show);
+    drawn++;
   }
   if (cardQueue.length > 0) scheduleCards();
 }
