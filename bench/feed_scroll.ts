@@ -721,6 +721,27 @@ async function main(): Promise<void> {
       const before = withBefore ? fmt(visits.before.map(get), digits) : '';
       console.log(`${name.padEnd(44)}${fmt(a, digits).padEnd(24)}${fmt(b, digits).padEnd(24)}${ratio.padEnd(8)}${before}`);
     }
+    // Round by round, so that the load of the shared machine, which moves every figure of a round
+    // together, cancels out of the comparison.
+    const paired = (a: VisitRun[], b: VisitRun[], get: (f: VisitRun) => number) =>
+      a.flatMap((f, i) => {
+        const other = b[i];
+        return other ? [get(f) / get(other)] : [];
+      });
+    type Pair = [string, VisitRun[], VisitRun[]];
+    const pairs: Pair[] = [
+      ...(visits.floor.length > 0 ? [['app ÷ floor', visits.app, visits.floor] satisfies Pair] : []),
+      ...(withBefore ? [['app ÷ before', visits.app, visits.before] satisfies Pair] : []),
+      ...(withBefore && visits.floor.length > 0 ? [['before ÷ floor', visits.before, visits.floor] satisfies Pair] : []),
+    ];
+    if (pairs.length > 0) {
+      console.log('\nFirst cover, ratios within each round, median (min–max):');
+      for (const [name, a, b] of pairs) {
+        console.log(
+          `  ${name.padEnd(16)}first visit ${fmt(paired(a, b, (f) => f.first.coverMs), 2).padEnd(20)}returning ${fmt(paired(a, b, (f) => f.returning.coverMs), 2)}`,
+        );
+      }
+    }
     if (rungs.length > 0 && visits.floor.length > 0) {
       const floorFirst = median(visits.floor.map((f) => f.first.coverMs));
       const floorBack = median(visits.floor.map((f) => f.returning.coverMs));

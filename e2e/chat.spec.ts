@@ -3,7 +3,7 @@
 // and failures of sending and polling.
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { apiLogin, newAccount, readEverything, type ApiUser } from './support/api_session';
+import { apiLogin, newAccount, readEverything, type ApiUser } from './support/api';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
 
 const FEEDBACK_UID = '0000000000000000000000fb';

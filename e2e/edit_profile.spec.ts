@@ -1,7 +1,7 @@
 // The profile editor against the service: every editable row changed, seen on the own profile;
 // the password change; a refused update.
 import { expect, request as newRequest, test, type Page } from '@playwright/test';
-import { makeAccount } from './support/accounts';
+import { makeAccount } from './support/api';
 import { expectAccessible } from './support/axe';
 import { chooseEnglish, signIn } from './support/session';
 

@@ -3,7 +3,7 @@
 // tap target, the sub-tab badges dropping as each list is read; and a failing list load.
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { apiLogin, newAccount, readEverything, type ApiUser } from './support/api_session';
+import { apiLogin, newAccount, readEverything, type ApiUser } from './support/api';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
 
 const tab = (page: Page, name: string) =>

@@ -3,7 +3,7 @@
 // the following and followers lists paging.
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { join } from 'node:path';
-import { api, apiLogin, newAccount, type ApiUser } from './support/api';
+import { api, apiLogin, newNamedAccount, type ApiUser } from './support/api';
 import { expectAccessible } from './support/axe';
 import { expectSnackBar, watchSnackBars } from './support/snack_bars';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
@@ -158,7 +158,7 @@ test('another user\'s profile from a card: header, follow, block and unblock, re
 });
 
 test('a deleted user\'s profile shows the service\'s message over the provisional header', async ({ page, request }) => {
-  const gone = await newAccount('Soon Gone');
+  const gone = await newNamedAccount('Soon Gone');
   await signIn(page, request, seededEmail(9));
   // The link's fetch still finds the account; the profile's own fetch no longer does.
   await page.route(`**/v1/users/${gone.uid}?count=true`, async (r) => {
@@ -234,9 +234,9 @@ test('one\'s own profile: a new avatar (square crop) and background; a failed up
 });
 
 test('following and followers lists: 20 rows a page, more on scrolling, descriptions cut at 30', async ({ page, request }) => {
-  const star = await newAccount('Star');
+  const star = await newNamedAccount('Star');
   const fans: ApiUser[] = [];
-  for (let i = 0; i < 23; i++) fans.push(await newAccount(`Fan ${String(i).padStart(2, '0')}`));
+  for (let i = 0; i < 23; i++) fans.push(await newNamedAccount(`Fan ${String(i).padStart(2, '0')}`));
   for (const fan of fans) await api(fan, 'POST', `/users/${star.uid}/follow`, { follow: true });
   await api(fans[0]!, 'PATCH', '/users/self', { desc: 'a'.repeat(30) });
   await api(fans[1]!, 'PATCH', '/users/self', { desc: `${'b'.repeat(30)}c` });

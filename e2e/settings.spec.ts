@@ -1,7 +1,7 @@
 // The settings page, the content-language page in both forms, clearing the image cache and
 // deleting an account.
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { makeAccount } from './support/accounts';
+import { makeAccount } from './support/api';
 import { expectAccessible } from './support/axe';
 import { chooseEnglish, seededEmail, signIn } from './support/session';
 

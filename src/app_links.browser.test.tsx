@@ -1,7 +1,7 @@
 // Links into the app, against the real local service: "/users/{uid}" and "/posts/{pid}" open that
 // profile or post once fetched; malformed names, other kinds and unknown ids open nothing.
 import { render } from 'vitest-browser-react';
-import { afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { DorvaneApp, handleAppLink } from '#/app';
 import { appLinks, type MemoryAppLinks } from '#/platform/app_links';
 import { http } from '#/platform/http';
@@ -13,8 +13,8 @@ import { setupIonic } from '#/ui/ionic_setup';
 import { navigatorKey } from '#/ui/navigation/navigator';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 import type { PageArgs } from '#/ui/page_registry';
+import { serviceApi as api, verifiedAccount } from '#/platform/testing/service_accounts';
 
-const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
 
 let unmount: () => Promise<void>;
 let uid: string;
@@ -25,12 +25,7 @@ let pid: string;
 async function account(): Promise<string> {
   const client = new DorvaneApiClientV1();
   await client.inited;
-  const email = `links.${Date.now()}@example.com`;
-  const id = await client.register(email);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
-  await client.verifyUser(id, code);
-  await client.login(email, code);
+  const { uid: id } = await verifiedAccount(client, 'links');
   pid = await client.publishPost('Linked', 'A post opened from a link', [await client.uploadImage(await jpeg())], null, null);
   await client.logout();
   return id;

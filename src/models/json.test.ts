@@ -11,6 +11,7 @@ import {
   stringifyJson,
 } from './json';
 import { errorText } from '#/utils/errors';
+import { parse as referenceParse } from 'lossless-json';
 
 function readInt(text: string): number {
   return fieldsOf(parseJson(`{"v": ${text}}`), 'T').int('v');
@@ -55,6 +56,78 @@ describe('parseJson', () => {
     } catch (e) {
       expect(errorText(e)).toMatch(/^DecodingError: JSON: not valid JSON \(/);
     }
+  });
+});
+
+// Texts made from random values, written with random spacing and escapes, and the same texts
+// broken one character at a time: the reader must take exactly what the reference reader takes
+// (refusing every repeated key) and give the same values, numbers with the same text.
+describe('parseJson against the reference reader', () => {
+  function random(seed: number) {
+    let s = seed >>> 0;
+    return (n: number) => {
+      s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+      return s % n;
+    };
+  }
+  // As written in the text: escapes, and characters that need none.
+  const pieces = ['a', 'é', '\\u00e9', '\\n', '\\"', '\\\\', '\\/', '\\ud83d\\ude00', '😀', ' ', 'pid', '\\u0000', '\\t', '\\f', '\\b', '\\r', 'cover', '\\uD800'];
+  const numbers = ['0', '-0', '37', '-5', '2.0', '1e3', '1E+2', '-1.5e-7', '12345678901234567890', '0.10'];
+  const space = (r: (n: number) => number) => [' ', '', '', '\n', '\t ', '\r\n'][r(6)]!;
+  function text(r: (n: number) => number, depth: number): string {
+    // A container at the top, scalars only deep down.
+    const k = depth === 0 ? 4 + r(3) : r(depth > 3 ? 4 : 7);
+    if (k === 0) return numbers[r(numbers.length)]!;
+    if (k === 1) return ['true', 'false', 'null'][r(3)]!;
+    if (k <= 3) return `"${Array.from({ length: r(5) }, () => pieces[r(pieces.length)]).join('')}"`;
+    if (k === 4) return `[${space(r)}${Array.from({ length: r(4) }, () => text(r, depth + 1)).join(`${space(r)},${space(r)}`)}${space(r)}]`;
+    // Distinct keys within one object ("\u0070id" is "pid"); repeats have tests of their own.
+    const keys = ['title', r(2) ? 'pid' : '\\u0070id', 'cover', 'a', '__proto__', '', 'likes'];
+    const from = r(keys.length);
+    const members = keys.slice(from, from + r(5)).map((key) => `"${key}"${space(r)}:${space(r)}${text(r, depth + 1)}`);
+    return `{${space(r)}${members.join(`${space(r)},${space(r)}`)}${space(r)}}`;
+  }
+  const outcome = (read: () => unknown) => {
+    try {
+      return { ok: true, value: stringifyJson(read()) };
+    } catch {
+      return { ok: false };
+    }
+  };
+  const strict = (t: string) =>
+    referenceParse(t, undefined, {
+      onDuplicateKey: ({ key }) => {
+        throw new SyntaxError(`duplicate ${key}`);
+      },
+    });
+
+  it('reads what the reference reads, and refuses what it refuses', () => {
+    const r = random(17);
+    const breaks = ['', '"', '\\', ',', ':', '}', ']', '{', '[', '-', '.', 'e', '0', '\u0001', 'x', ' '];
+    let accepted = 0;
+    for (let n = 0; n < 3000; n++) {
+      let t = space(r) + text(r, 0) + space(r);
+      if (n % 2 === 1) {
+        // Half the breaks where the grammar is: before a bracket, brace, comma, colon, quote,
+        // escape, point or exponent.
+        let at = r(t.length + 1);
+        if (r(2)) while (at < t.length && !'[]{},:"\\.eE'.includes(t[at]!)) at++;
+        const cut = r(3);
+        t = t.slice(0, at) + breaks[r(breaks.length)] + t.slice(at + cut);
+      }
+      const mine = outcome(() => parseJson(t));
+      expect(mine, t).toEqual(outcome(() => strict(t)));
+      if (mine.ok) accepted++;
+    }
+    // Both kinds of text were really tried.
+    expect(accepted).toBeGreaterThan(1000);
+    expect(accepted).toBeLessThan(2800);
+  });
+
+  it('keeps "__proto__" as a member, not as the prototype', () => {
+    const v = parseJson('{"__proto__": {"x": 1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__']);
   });
 });
 

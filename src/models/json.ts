@@ -1,4 +1,4 @@
-import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
 
 /**
  * The JSON layer under every record.
@@ -67,67 +67,235 @@ function pathText(path: readonly PathStep[]): string {
  * `DecodingError`.
  */
 export function parseJson(text: string): unknown {
-  let value: unknown;
   try {
-    value = parse(text);
+    return new LosslessParser(text).document();
   } catch (e) {
     const why = e instanceof Error ? e.message : String(e);
     throw new DecodingError('JSON', [], `not valid JSON (${why})`);
   }
-  const repeated = firstRepeatedKey(text);
-  if (repeated !== undefined) {
-    throw new DecodingError('JSON', [], `not valid JSON (duplicate key ${JSON.stringify(repeated)})`);
-  }
-  return value;
 }
 
+// Object keys already seen, by length and first two characters: a reply names the same keys in
+// every element of a list, so each is matched in place and taken from here instead of being
+// copied out of the text again.
+const knownKeys = new Map<number, string>();
+const KNOWN_KEYS_LIMIT = 512;
+
 /**
- * The first key that an object of `text` names twice. The parser lets a repeat with an equal
- * value through, so the keys are checked here, over text already known to be valid JSON.
+ * One pass over the text. A string without escapes is one slice of the text (no character-by-
+ * character building), a number is its text, and a repeated key is caught as it is stored.
  */
-function firstRepeatedKey(text: string): string | undefined {
-  if (!text.includes('{')) return undefined;
-  // One entry per open container: the keys of an object, or null for a list.
-  const open: (Set<string> | null)[] = [];
-  let expectingKey = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22 /* " */) {
-      let j = i + 1;
-      let escaped = false;
-      while (j < text.length) {
-        const d = text.charCodeAt(j);
-        if (d === 0x5c /* \ */) {
-          escaped = true;
-          j += 2;
-          continue;
-        }
-        if (d === 0x22) break;
-        j++;
-      }
-      const keys = open[open.length - 1];
-      if (expectingKey && keys) {
-        const raw = text.slice(i + 1, j);
-        const key = escaped ? (JSON.parse(text.slice(i, j + 1)) as string) : raw;
-        if (keys.has(key)) return key;
-        keys.add(key);
-      }
-      expectingKey = false;
-      i = j;
-    } else if (c === 0x7b /* { */) {
-      open.push(new Set());
-      expectingKey = true;
-    } else if (c === 0x5b /* [ */) {
-      open.push(null);
-      expectingKey = false;
-    } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
-      open.pop();
-      expectingKey = false;
-    } else if (c === 0x2c /* , */) {
-      expectingKey = open[open.length - 1] instanceof Set;
+class LosslessParser {
+  private i = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): unknown {
+    const value = this.value();
+    if (this.i < this.text.length) this.fail('Expected end of input');
+    return value;
+  }
+
+  private fail(what: string): never {
+    const { text, i } = this;
+    const got = i < text.length ? `but got '${text[i]}'` : 'but reached end of input';
+    throw new SyntaxError(`${what} ${got} at position ${i}`);
+  }
+
+  private space(): void {
+    const text = this.text;
+    let i = this.i;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private value(): unknown {
+    this.space();
+    const text = this.text;
+    const c = text.charCodeAt(this.i);
+    let v: unknown;
+    if (c === 0x22 /* " */) v = this.string();
+    else if (c === 0x7b /* { */) v = this.object();
+    else if (c === 0x5b /* [ */) v = this.array();
+    else if (c === 0x2d /* - */ || (c >= 0x30 && c <= 0x39)) v = this.number();
+    else if (text.startsWith('true', this.i)) {
+      this.i += 4;
+      v = true;
+    } else if (text.startsWith('false', this.i)) {
+      this.i += 5;
+      v = false;
+    } else if (text.startsWith('null', this.i)) {
+      this.i += 4;
+      v = null;
+    } else this.fail('JSON value expected');
+    this.space();
+    return v;
+  }
+
+  private object(): Record<string, unknown> {
+    const text = this.text;
+    this.i++;
+    this.space();
+    const object: Record<string, unknown> = {};
+    if (text.charCodeAt(this.i) === 0x7d /* } */) {
+      this.i++;
+      return object;
+    }
+    for (;;) {
+      if (text.charCodeAt(this.i) !== 0x22) this.fail('Quoted object key expected');
+      const key = this.key();
+      this.space();
+      if (text.charCodeAt(this.i) !== 0x3a /* : */) this.fail("Colon ':' expected after property name");
+      this.i++;
+      const value = this.value();
+      if (Object.hasOwn(object, key)) throw new SyntaxError(`duplicate key ${JSON.stringify(key)}`);
+      // Assigned, "__proto__" would set the prototype instead of storing a member.
+      if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+      else object[key] = value;
+      const c = text.charCodeAt(this.i);
+      if (c === 0x2c /* , */) {
+        this.i++;
+        this.space();
+      } else if (c === 0x7d) {
+        this.i++;
+        return object;
+      } else this.fail("Comma ',' or end of object '}' expected");
     }
   }
-  return undefined;
+
+  private array(): unknown[] {
+    const text = this.text;
+    this.i++;
+    this.space();
+    const array: unknown[] = [];
+    if (text.charCodeAt(this.i) === 0x5d /* ] */) {
+      this.i++;
+      return array;
+    }
+    for (;;) {
+      array.push(this.value());
+      const c = text.charCodeAt(this.i);
+      if (c === 0x2c) this.i++;
+      else if (c === 0x5d) {
+        this.i++;
+        return array;
+      } else this.fail("Comma ',' or end of array ']' expected");
+    }
+  }
+
+  /** A key: the one already known when the text names it again, unescaped. */
+  private key(): string {
+    const text = this.text;
+    const start = this.i + 1;
+    let end = start;
+    for (;;) {
+      const c = text.charCodeAt(end);
+      if (c === 0x22 || c === 0x5c || c < 0x20 || Number.isNaN(c)) break;
+      end++;
+    }
+    if (text.charCodeAt(end) !== 0x22) return this.string();
+    const length = end - start;
+    const id = (length << 16) ^ (text.charCodeAt(start) << 8) ^ text.charCodeAt(start + 1);
+    const known = knownKeys.get(id);
+    this.i = end + 1;
+    if (known !== undefined && known.length === length && text.startsWith(known, start)) return known;
+    const key = text.slice(start, end);
+    if (knownKeys.size >= KNOWN_KEYS_LIMIT) knownKeys.clear();
+    knownKeys.set(id, key);
+    return key;
+  }
+
+  private string(): string {
+    const text = this.text;
+    let i = this.i + 1;
+    let start = i;
+    let out = '';
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c === 0x5c /* \ */) {
+        out += text.slice(start, i);
+        out += this.escape(i);
+        i += text.charCodeAt(i + 1) === 0x75 /* u */ ? 6 : 2;
+        start = i;
+      } else if (c >= 0x20) {
+        i++;
+      } else {
+        this.i = i;
+        if (Number.isNaN(c)) this.fail('End of string \'"\' expected');
+        throw new SyntaxError(`Invalid character '${text[i]}' at position ${i}`);
+      }
+    }
+    this.i = i + 1;
+    return out === '' ? text.slice(start, i) : out + text.slice(start, i);
+  }
+
+  private escape(at: number): string {
+    const text = this.text;
+    const c = text[at + 1];
+    switch (c) {
+      case '"':
+        return '"';
+      case '\\':
+        return '\\';
+      case '/':
+        return '/';
+      case 'b':
+        return '\b';
+      case 'f':
+        return '\f';
+      case 'n':
+        return '\n';
+      case 'r':
+        return '\r';
+      case 't':
+        return '\t';
+      case 'u': {
+        const hex = text.slice(at + 2, at + 6);
+        if (/^[0-9A-Fa-f]{4}$/.test(hex)) return String.fromCharCode(Number.parseInt(hex, 16));
+        throw new SyntaxError(`Invalid unicode character '${text.slice(at, at + 6)}' at position ${at}`);
+      }
+      default:
+        throw new SyntaxError(`Invalid escape character '${text.slice(at, at + 2)}' at position ${at}`);
+    }
+  }
+
+  private digits(): void {
+    const text = this.text;
+    const from = this.i;
+    let i = from;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x30 && c <= 0x39) i++;
+      else break;
+    }
+    this.i = i;
+    if (i === from) this.fail('Invalid number, expecting a digit');
+  }
+
+  private number(): LosslessNumber {
+    const text = this.text;
+    const start = this.i;
+    if (text.charCodeAt(this.i) === 0x2d) this.i++;
+    if (text.charCodeAt(this.i) === 0x30) this.i++;
+    else this.digits();
+    if (text.charCodeAt(this.i) === 0x2e /* . */) {
+      this.i++;
+      this.digits();
+    }
+    const e = text.charCodeAt(this.i);
+    if (e === 0x65 || e === 0x45) {
+      this.i++;
+      const sign = text.charCodeAt(this.i);
+      if (sign === 0x2b || sign === 0x2d) this.i++;
+      this.digits();
+    }
+    return new LosslessNumber(text.slice(start, this.i));
+  }
 }
 
 const plainNumberStringifier = {

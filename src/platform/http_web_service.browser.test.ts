@@ -7,9 +7,9 @@ import { WebHttpClient } from './http_web';
 import { MemorySecureStore, secureStore } from './secure_store';
 import { overrideSettings } from '#/settings';
 import { DorvaneApiClientV1, DorvaneApiClientV1Error } from '#/services/api_clients/v1';
+import { serviceApi as api, verifiedAccount } from '#/platform/testing/service_accounts';
 
 // Under the page's own host name: another port of the same site.
-const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
 const PASSWORD = 'Window-seat-77';
 
 interface Sent {
@@ -33,17 +33,11 @@ async function signedOutClient(sent: Sent[] = []): Promise<DorvaneApiClientV1> {
   return client;
 }
 
-let counter = 0;
 
 /** A verified account with PASSWORD, made through the web transport. */
 async function account(): Promise<string> {
   const client = await signedOutClient();
-  const email = `web.${++counter}.${Date.now()}@example.com`;
-  const uid = await client.register(email);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
-  await client.verifyUser(uid, code);
-  await client.login(email, code);
+  const { email, code } = await verifiedAccount(client, 'web');
   await client.changePassword(code, PASSWORD);
   await client.logout();
   return email;

@@ -134,6 +134,24 @@ describe('image cache in its worker', () => {
     expect(await again.size()).toBe(BigInt(bytes));
   });
 
+  it('answers pictures asked together, the answers that come close together in one message', async () => {
+    const cache = make();
+    const worker = (cache as unknown as { worker: Worker }).worker;
+    let messages = 0;
+    worker.addEventListener('message', () => messages++);
+    const urls = Array.from({ length: 6 }, (_, i) => `${present}?n=${i}`);
+    const handles = await Promise.all(urls.map((u) => cache.acquire(u)));
+    expect(new Set(handles.map((h) => h.src)).size).toBe(urls.length);
+    for (const h of handles) {
+      const img = new Image();
+      img.src = h.src;
+      await img.decode();
+      expect(img.naturalWidth).toBeGreaterThan(0);
+    }
+    expect(messages).toBeGreaterThan(0);
+    expect(messages).toBeLessThanOrEqual(urls.length);
+  });
+
   it('clear empties the store; the next display downloads and stores again', async () => {
     const cache = make();
     const shown = await cache.acquire(present);

@@ -307,7 +307,7 @@ export const downloadUncached = (url: string): Promise<Response> => fetch(url, {
 export type ImageCacheAsk = { op: 'load'; url: string } | { op: 'size' } | { op: 'clear' } | { op: 'revoke'; src: string };
 export type ImageCacheRequest = { id: number } & ImageCacheAsk;
 
-/** The worker's answers: an object URL of the picture, the size, or why not. */
+/** The worker's answers (one, or a list of them): an object URL of the picture, the size, or why not. */
 export type ImageCacheReply = { id: number } & (
   | { ok: true; src?: string; size?: string }
   | { ok: false; status?: number; message: string }
@@ -331,13 +331,11 @@ export class WorkerImageCache extends BlobImageCache {
       size: async () => BigInt((await ask({ op: 'size' })).size ?? '0'),
       clear: async () => void (await ask({ op: 'clear' })),
     });
-    worker.onmessage = (event: MessageEvent<ImageCacheReply>) => {
-      const reply = event.data;
-      const waiter = this.waiting.get(reply.id);
-      if (!waiter) return;
-      this.waiting.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply);
-      else waiter.reject(reply.status !== undefined ? new ImageDownloadError(reply.message, reply.status) : new Error(reply.message));
+    // One answer, or several that came close together.
+    worker.onmessage = (event: MessageEvent<ImageCacheReply | ImageCacheReply[]>) => {
+      const data = event.data;
+      if (Array.isArray(data)) for (const reply of data) this.answered(reply);
+      else this.answered(data);
     };
     worker.onerror = (event) => {
       // Answered here: what waits fails, and the elements load their addresses themselves.
@@ -349,6 +347,14 @@ export class WorkerImageCache extends BlobImageCache {
   }
 
   private stopped = false;
+
+  private answered(reply: ImageCacheReply): void {
+    const waiter = this.waiting.get(reply.id);
+    if (!waiter) return;
+    this.waiting.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply);
+    else waiter.reject(reply.status !== undefined ? new ImageDownloadError(reply.message, reply.status) : new Error(reply.message));
+  }
 
   private ask(request: ImageCacheAsk): Promise<ImageCacheReply & { ok: true }> {
     if (this.stopped) return Promise.reject(new Error('The image cache stopped'));

@@ -5,7 +5,7 @@ import { CacheStorageBlobStore, downloadUncached, ImageDownloadError, type Image
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ImageCacheRequest>) => void) | null;
-  postMessage(message: ImageCacheReply): void;
+  postMessage(message: ImageCacheReply | ImageCacheReply[]): void;
 };
 
 const store = new CacheStorageBlobStore();
@@ -43,14 +43,38 @@ async function answer(request: ImageCacheRequest): Promise<ImageCacheReply | nul
   }
 }
 
+// Answers that come within a frame of one another go back as one message, so that the page takes
+// a screenful of pictures in one task instead of one task each. The first after a quiet spell goes
+// at once.
+const BATCH_MS = 16;
+let outbox: ImageCacheReply[] = [];
+let lastSent = -Infinity;
+let flushTimer: ReturnType<typeof setTimeout> | undefined;
+
+function flush(): void {
+  flushTimer = undefined;
+  lastSent = performance.now();
+  const batch = outbox;
+  outbox = [];
+  scope.postMessage(batch.length === 1 ? batch[0]! : batch);
+}
+
+function send(reply: ImageCacheReply): void {
+  outbox.push(reply);
+  if (flushTimer !== undefined) return;
+  const wait = lastSent + BATCH_MS - performance.now();
+  if (wait <= 0) flush();
+  else flushTimer = setTimeout(flush, wait);
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
   answer(request).then(
     (reply) => {
-      if (reply) scope.postMessage(reply);
+      if (reply) send(reply);
     },
     (e: unknown) =>
-      scope.postMessage({
+      send({
         id: request.id,
         ok: false,
         ...(e instanceof ImageDownloadError ? { status: e.status, message: e.url } : { message: e instanceof Error ? e.message : String(e) }),

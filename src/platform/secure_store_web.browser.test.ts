@@ -94,6 +94,24 @@ describe('WebSecureStore', () => {
     db.close();
   });
 
+  it('makes its key with the first write, never with a read', async () => {
+    const name = freshName();
+    const store = new WebSecureStore(name);
+    expect(await store.get('sessionId')).toBeUndefined();
+    await store.remove('userId');
+    const db = await openRaw(name);
+    expect(await rawGet(db, 'keys', 'master')).toBeUndefined();
+    db.close();
+
+    // A second instance that read before the first write still reads what was written after.
+    const early = new WebSecureStore(name);
+    expect(await early.get('sessionId')).toBeUndefined();
+    await store.set('sessionId', 's1');
+    expect(await early.get('sessionId')).toBe('s1');
+    await early.set('userId', 'u1');
+    expect(await store.get('userId')).toBe('u1');
+  });
+
   it('shares one key between instances opened at the same moment', async () => {
     const name = freshName();
     const stores = [new WebSecureStore(name), new WebSecureStore(name), new WebSecureStore(name)];

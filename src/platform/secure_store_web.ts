@@ -46,14 +46,17 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export class WebSecureStore implements SecureStore {
-  private opening: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  private opening: Promise<IDBDatabase> | undefined;
+  // The sealing key once it is known to exist; the one being made, while it is.
+  private key: CryptoKey | undefined;
+  private making: Promise<CryptoKey> | undefined;
 
   constructor(readonly databaseName = 'dorvane_secure_store') {}
 
   // Opened on first use; a failed open is tried again by the next operation.
-  private get ready(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  private get database(): Promise<IDBDatabase> {
     if (this.opening === undefined) {
-      const p = this.open();
+      const p = openDatabase(this.databaseName);
       this.opening = p;
       p.catch(() => {
         if (this.opening === p) this.opening = undefined;
@@ -62,10 +65,23 @@ export class WebSecureStore implements SecureStore {
     return this.opening;
   }
 
-  private async open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    const db = await openDatabase(this.databaseName);
+  // Made only by the first write: a read (every start, signed in or not) never waits for a key
+  // to be generated and stored, since nothing can be sealed without one.
+  private sealingKey(db: IDBDatabase): Promise<CryptoKey> {
+    if (this.key) return Promise.resolve(this.key);
+    if (this.making === undefined) {
+      const p = this.makeKey(db).then((key) => (this.key = key));
+      this.making = p;
+      p.catch(() => {
+        if (this.making === p) this.making = undefined;
+      });
+    }
+    return this.making;
+  }
+
+  private async makeKey(db: IDBDatabase): Promise<CryptoKey> {
     const existing = await this.readKey(db);
-    if (existing) return { db, key: existing };
+    if (existing) return existing;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // `add` refuses to overwrite: when another tab stored a key first, use that one.
     const tx = db.transaction(KEY_STORE, 'readwrite');
@@ -74,10 +90,10 @@ export class WebSecureStore implements SecureStore {
       () => false,
     );
     await done(tx).catch(() => {});
-    if (await added) return { db, key: fresh };
+    if (await added) return fresh;
     const winner = await this.readKey(db);
     if (!winner) throw new Error('cannot create the secure store key');
-    return { db, key: winner };
+    return winner;
   }
 
   private async readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
@@ -87,14 +103,19 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | undefined> {
-    const { db, key } = await this.ready;
-    const tx = db.transaction(VALUE_STORE, 'readonly');
-    const sealed = (await request(tx.objectStore(VALUE_STORE).get(name))) as Sealed | undefined;
-    if (sealed === undefined) return undefined;
+    const db = await this.database;
+    // The value, and the key while it is not known yet, in one read.
+    const tx = db.transaction(this.key ? VALUE_STORE : [KEY_STORE, VALUE_STORE], 'readonly');
+    const [stored, sealed] = await Promise.all([
+      this.key ?? (request(tx.objectStore(KEY_STORE).get(MASTER)) as Promise<unknown>),
+      request(tx.objectStore(VALUE_STORE).get(name)) as Promise<Sealed | undefined>,
+    ]);
+    if (sealed === undefined || !(stored instanceof CryptoKey)) return undefined;
+    this.key ??= stored;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
-        key,
+        stored,
         sealed.data,
       );
       return decoder.decode(plain);
@@ -105,7 +126,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   async set(name: string, value: string): Promise<void> {
-    const { db, key } = await this.ready;
+    const db = await this.database;
+    const key = await this.sealingKey(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
@@ -118,7 +140,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async remove(name: string): Promise<void> {
-    const { db } = await this.ready;
+    const db = await this.database;
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(name);
     await done(tx);

@@ -238,7 +238,8 @@ describe('showConfirmationDialog', () => {
 });
 
 describe('showTextFieldModalBottomSheet', () => {
-  const field = () => document.querySelector<HTMLElement>('ion-modal textarea, ion-modal input');
+  // The last sheet's field: the previous test's sheet can still be sliding away.
+  const field = () => [...document.querySelectorAll<HTMLElement>('ion-modal textarea, ion-modal input')].at(-1) ?? null;
 
   it('takes focus at once and submits the empty text as ""', async () => {
     const text = showTextFieldModalBottomSheet(ctx(), 'Enter the name of your new folder');

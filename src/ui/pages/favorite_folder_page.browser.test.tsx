@@ -1,7 +1,7 @@
 // The folders page against the real local service: the rows, the picker's result, a page that
 // only lists, renaming, deleting (its posts move to the default folder) and a refused creation.
 import { page, userEvent } from 'vitest/browser';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FavoriteFolderSummary } from '#/models/favorite';
 import { http } from '#/platform/http';
 import { WebHttpClient } from '#/platform/http_web';
@@ -13,32 +13,19 @@ import { navigatorKey } from '#/ui/navigation/navigator';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 import { mountInRoot } from '#/ui/widgets/waterfall_test_fixtures';
 import { pushFavoriteFolderPage, useScreenContext, type ScreenContext } from '#/utils/ui';
+import { serviceApi as api, verifiedAccount } from '#/platform/testing/service_accounts';
 
-const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
-let counter = 0;
 let unmount: (() => Promise<void>) | null = null;
 let ctx: ScreenContext | undefined;
 
 async function signedInAccount(): Promise<string> {
-  const client = getClientV1();
-  const email = `folders.${++counter}.${Date.now()}@example.com`;
-  const uid = await client.register(email);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
-  await client.verifyUser(uid, code);
-  await client.login(email, code);
-  return uid;
+  return (await verifiedAccount(getClientV1(), 'folders')).uid;
 }
 
 async function somePost(): Promise<string> {
   const author = new DorvaneApiClientV1();
   await author.inited;
-  const email = `folders.author.${++counter}.${Date.now()}@example.com`;
-  const uid = await author.register(email);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
-  await author.verifyUser(uid, code);
-  await author.login(email, code);
+  await verifiedAccount(author, 'folders.author');
   const canvas = new OffscreenCanvas(16, 16);
   canvas.getContext('2d')!.fillRect(0, 0, 16, 16);
   const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
@@ -55,7 +42,8 @@ async function mount() {
 
 const rows = () => [...document.querySelectorAll('.dv-folder-row')].map((r) => r.textContent);
 const snackBar = () => page.getByTestId('snack-bar');
-const field = () => document.querySelector<HTMLTextAreaElement>('ion-modal textarea');
+// The last sheet's field: a dismissed sheet can still be in the document while it slides away.
+const field = () => [...document.querySelectorAll<HTMLTextAreaElement>('ion-modal textarea')].at(-1) ?? null;
 const sheetFocused = () => expect.poll(() => field() !== null && document.activeElement === field()).toBe(true);
 
 beforeAll(async () => {

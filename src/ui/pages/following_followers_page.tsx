@@ -6,6 +6,7 @@ import { clientV1 } from '#/services/api_clients/v1';
 import { PageAppBar } from '#/ui/widgets/page_app_bar';
 import { UserList, type LoadUsers } from '#/ui/widgets/user_list';
 import { FollowingFollowersPageInitialPage } from '#/utils/ui';
+import '#/ui/widgets/tab_strip.css';
 import './user_pages.css';
 import { onTabListKeyDown } from '#/ui/widgets/tab_keys';
 
@@ -43,7 +44,7 @@ export function FollowingFollowersPage({ user, initialPage }: FollowingFollowers
   return (
     <IonPage>
       <PageAppBar title={user.username} />
-      <div className="dv-user-tabs" role="tablist" aria-label="Relations" onKeyDown={onTabListKeyDown}>
+      <div className="dv-tab-strip dv-user-tabs" role="tablist" aria-label="Relations" onKeyDown={onTabListKeyDown}>
         {tabs.map((t, i) => (
           <button
             key={t.key}
@@ -52,7 +53,7 @@ export function FollowingFollowersPage({ user, initialPage }: FollowingFollowers
             role="tab"
             aria-selected={i === index}
             aria-controls={built[i] ? `${baseId}-${t.key}-panel` : undefined}
-            className={`dv-user-tab${i === index ? ' dv-selected' : ''}`}
+            className={`dv-tab-strip-tab${i === index ? ' dv-selected' : ''}`}
             onClick={() => choose(i)}
           >
             {t.label}

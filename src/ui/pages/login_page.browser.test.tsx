@@ -2,7 +2,7 @@
 // leaving the field, cleared by typing) and its keyboard action, the sign-up pages, and the
 // outside sign-ins through the test stand-in of the providers.
 import { userEvent } from 'vitest/browser';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { http } from '#/platform/http';
 import { WebHttpClient } from '#/platform/http_web';
 import { MemoryPhotoPicker, photoPicker } from '#/platform/photo_picker';
@@ -14,8 +14,8 @@ import { navigatorKey } from '#/ui/navigation/navigator';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 import { mountInRoot } from '#/ui/widgets/waterfall_test_fixtures';
 import { LoginPage } from './login_page';
+import { serviceApi as api, mailedCode } from '#/platform/testing/service_accounts';
 
-const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
 
 let unmount: (() => Promise<void>) | null = null;
 let counter = 0;
@@ -72,8 +72,7 @@ async function signUpToBasicInfo(): Promise<void> {
   await typeInto('emailSignUp', email);
   await userEvent.click(button('Request'));
   await expect.poll(() => button('Requested (60s)') !== undefined).toBe(true);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
+  const code = await mailedCode(email);
   await typeInto('verificationCode', code);
   await userEvent.click(button('Sign Up'));
   await expect.poll(() => pageEl().querySelector('section[aria-label="Basic information"]')?.hasAttribute('inert')).toBe(false);

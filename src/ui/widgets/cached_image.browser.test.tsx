@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profiler } from 'react';
 import { render } from 'vitest-browser-react';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
+import { overrideSettings, settings } from '#/settings';
 import { assetImage, networkImage } from '#/utils/image';
 import { CachedImage } from './cached_image';
 
@@ -85,21 +86,72 @@ describe('CachedImage', () => {
     }
   });
 
-  it('costs one render per picture: neither its arrival nor its load re-renders it', async () => {
-    for (const [name, warm] of [['cold', false], ['warm', true]] as const) {
-      const url = `https://images.test/v1/images/renders-${name}`;
+  it('shows a downloaded picture without a fade when animations are off', async () => {
+    const before = settings.disableAnimations;
+    overrideSettings({ disableAnimations: true });
+    try {
+      let running = -1;
+      const shown: string[] = [];
+      const screen = await render(
+        <CachedImage
+          src={networkImage('https://images.test/v1/images/still')}
+          alt="s"
+          onLoad={(img) => (running = img.getAnimations().length)}
+          onShown={() => shown.push(box(screen.container).dataset.state!)}
+        />,
+      );
+      await expect.poll(() => shown).toEqual(['loaded']);
+      expect(running).toBe(0);
+      expect(box(screen.container).querySelector('img')!.style.opacity).toBe('1');
+    } finally {
+      overrideSettings({ disableAnimations: before });
+    }
+  });
+
+  it('costs one render per picture: neither its arrival nor its load re-renders it, nor reaches React at all', async () => {
+    for (const [name, warm] of [['cold', false], ['warm', true], ['failed', false]] as const) {
+      const url = `https://images.test/v1/images/${name === 'failed' ? 'garbage' : `renders-${name}`}`;
       if (warm) (await cache.acquire(url)).release();
       let commits = 0;
       let shown = false;
+      // React looks up listeners for every load and error in its tree (this one's included).
+      const seenByReact: string[] = [];
       const screen = await render(
         <Profiler id="image" onRender={() => commits++}>
-          <CachedImage src={networkImage(url)} alt="r" onShown={() => (shown = true)} />
+          <div onLoadCapture={() => seenByReact.push('load')} onErrorCapture={() => seenByReact.push('error')}>
+            <CachedImage src={networkImage(url)} alt="r" onShown={() => (shown = true)} onError={() => (shown = true)} />
+          </div>
         </Profiler>,
       );
       await expect.poll(() => shown).toBe(true);
-      expect(box(screen.container).dataset.state).toBe('loaded');
-      expect(commits).toBe(1);
+      expect(box(screen.container).dataset.state).toBe(name === 'failed' ? 'error' : 'loaded');
+      expect(commits).toBe(name === 'failed' ? 2 : 1);
+      expect(seenByReact).toEqual([]);
     }
+  });
+
+  it('shows a picture again with the element it was shown in, loaded at once; two at a time get one each', async () => {
+    const url = 'https://images.test/v1/images/again';
+    const first = await render(<CachedImage src={networkImage(url)} alt="a" />);
+    await vi.waitFor(() => expect(box(first.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
+    const shownBefore = first.container.querySelector('img')!;
+    await first.unmount();
+
+    const onLoad = vi.fn();
+    const onShown = vi.fn();
+    const again = await render(<CachedImage src={networkImage(url)} alt="b" fit="contain" onLoad={onLoad} onShown={onShown} />);
+    // In place and reported in the same commit: no load to wait for.
+    expect(box(again.container).dataset.state).toBe('loaded');
+    const img = again.container.querySelector('img')!;
+    expect(img).toBe(shownBefore);
+    expect([img.alt, img.style.objectFit, img.style.opacity]).toEqual(['b', 'contain', '1']);
+    expect([onLoad.mock.calls.length, onShown.mock.calls.length]).toEqual([1, 1]);
+
+    const beside = await render(<CachedImage src={networkImage(url)} alt="c" />);
+    await vi.waitFor(() => expect(box(beside.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
+    expect(beside.container.querySelector('img')).not.toBe(img);
+    expect(img.isConnected).toBe(true);
+    expect(requests).toEqual([url]);
   });
 
   it('shows the placeholder and reports a failed download or an undecodable picture, once', async () => {

@@ -3,6 +3,7 @@
 // before the picture arrives, so nothing moves when it does.
 import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
+import { animationsEnabled } from '#/ui/navigation/motion';
 import type { ImageSource } from '#/utils/image';
 import './cached_image.css';
 
@@ -40,6 +41,65 @@ function resolve(src: ImageSource | string | null): { url: string; cached: boole
   if (src === null || src === '') return null;
   if (typeof src === 'string') return { url: src, cached: true };
   return { url: src.url, cached: src.kind === 'network' };
+}
+
+// The pictures' load and error events are taken on the document, before they reach the app's
+// React roots: each root listens to every load in its tree, and would look up listeners for it
+// on each ancestor of the picture, a task's worth of work per picture while a list scrolls. Only
+// the pictures made here are stopped there; their handlers run at once instead.
+const pictureEvents = new WeakMap<EventTarget, (loaded: boolean) => void>();
+let listening = false;
+
+function onPictureEvent(event: Event): void {
+  const target = event.target;
+  if (target === null) return;
+  const handle = pictureEvents.get(target);
+  if (!handle) return;
+  event.stopImmediatePropagation();
+  handle(event.type === 'load');
+}
+
+function watchPicture(img: HTMLImageElement, handle: (loaded: boolean) => void): void {
+  if (!listening) {
+    listening = true;
+    document.addEventListener('load', onPictureEvent, true);
+    document.addEventListener('error', onPictureEvent, true);
+  }
+  pictureEvents.set(img, handle);
+}
+
+// Pictures shown before and loaded, out of the document, by the address they show, for their
+// next display: an avatar met again on another card, a cover scrolled back to. Put back as they
+// are, they cost nothing; a new element given the same address would load it again from memory,
+// synchronously, at every display. Few are kept: each holds its picture's data.
+const sparePictures = new Map<string, HTMLImageElement[]>();
+let spareCount = 0;
+const SPARE_PICTURES = 24;
+
+function takeSparePicture(address: string): HTMLImageElement | null {
+  const list = sparePictures.get(address);
+  const img = list?.pop() ?? null;
+  if (!img) return null;
+  spareCount--;
+  if (list!.length === 0) sparePictures.delete(address);
+  return img;
+}
+
+function keepSparePicture(address: string, img: HTMLImageElement): void {
+  if (typeof img.getAnimations === 'function') for (const a of img.getAnimations()) a.cancel();
+  img.style.opacity = '1';
+  // Last kept, last dropped: the address moves to the end of the map.
+  const list = sparePictures.get(address) ?? [];
+  sparePictures.delete(address);
+  list.push(img);
+  sparePictures.set(address, list);
+  spareCount++;
+  while (spareCount > SPARE_PICTURES) {
+    const [oldest, first] = sparePictures.entries().next().value!;
+    first.shift();
+    spareCount--;
+    if (first.length === 0) sparePictures.delete(oldest);
+  }
 }
 
 function CachedImageInner({
@@ -84,39 +144,58 @@ function CachedImageInner({
     if (!box) return;
     box.dataset.state = hasFailed ? 'error' : 'loading';
     if (url === null || hasFailed) return;
-    const img = document.createElement('img');
-    img.alt = latest.current.alt;
-    img.decoding = 'async';
-    img.draggable = false;
-    img.style.objectFit = latest.current.fit;
-    img.style.opacity = '0';
     let live = true;
     let handle: CachedImageHandle | null = null;
     let shownTimer: ReturnType<typeof setTimeout> | undefined;
+    // The element shown, the address it shows, and whether that has loaded.
+    let img: HTMLImageElement | null = null;
+    let address: string | null = null;
+    let loaded = false;
     const fail = (error: unknown) => {
       if (!live) return;
       live = false;
       setFailed(url);
       latest.current.onError?.(error);
     };
-    const show = (address: string, instant: boolean) => {
-      if (instant) img.style.opacity = '1';
-      img.onload = () => {
+    const loadedNow = (el: HTMLImageElement, fade: number) => {
+      loaded = true;
+      // An animation rather than a transition: it raises no events for the page to dispatch.
+      if (fade > 0 && typeof el.animate === 'function') el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fade, easing: 'ease-out' });
+      el.style.opacity = '1';
+      box.dataset.state = 'loaded';
+      latest.current.onLoad?.(el);
+      // Drawn once its fade has run (at once without one).
+      if (fade === 0) latest.current.onShown?.();
+      else shownTimer = setTimeout(() => live && latest.current.onShown?.(), fade);
+    };
+    const place = (el: HTMLImageElement, src: string) => {
+      img = el;
+      address = src;
+      box.append(el);
+      imgRef.current = el;
+    };
+    const show = (src: string, instant: boolean) => {
+      const kept = takeSparePicture(src);
+      if (kept) {
+        kept.alt = latest.current.alt;
+        kept.style.objectFit = latest.current.fit;
+        place(kept, src);
+        loadedNow(kept, 0);
+        return;
+      }
+      const el = document.createElement('img');
+      el.alt = latest.current.alt;
+      el.decoding = 'async';
+      el.draggable = false;
+      el.style.objectFit = latest.current.fit;
+      el.style.opacity = instant ? '1' : '0';
+      watchPicture(el, (ok) => {
         if (!live) return;
-        const fade = instant || !(latest.current.inView?.(box) ?? true) ? 0 : fadeMs;
-        // An animation rather than a transition: it raises no events for the page to dispatch.
-        if (fade > 0 && typeof img.animate === 'function') img.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fade, easing: 'ease-out' });
-        img.style.opacity = '1';
-        box.dataset.state = 'loaded';
-        latest.current.onLoad?.(img);
-        // Drawn once its fade has run (at once without one).
-        if (fade === 0) latest.current.onShown?.();
-        else shownTimer = setTimeout(() => live && latest.current.onShown?.(), fade);
-      };
-      img.onerror = () => fail(new Error(`image failed to load: ${url}`));
-      img.src = address;
-      box.append(img);
-      imgRef.current = img;
+        if (!ok) fail(new Error(`image failed to load: ${url}`));
+        else loadedNow(el, instant || !(latest.current.inView?.(box) ?? true) || !animationsEnabled() ? 0 : fadeMs);
+      });
+      el.src = src;
+      place(el, src);
     };
     if (!cached || !imageCache.installed()) {
       show(url, false);
@@ -147,10 +226,15 @@ function CachedImageInner({
     return () => {
       live = false;
       clearTimeout(shownTimer);
-      img.onload = null;
-      img.onerror = null;
-      img.remove();
-      if (imgRef.current === img) imgRef.current = null;
+      const el = img;
+      if (el) {
+        pictureEvents.delete(el);
+        el.remove();
+        if (imgRef.current === el) imgRef.current = null;
+        // Kept for its next display while its address is still held (the handle is released
+        // just after: the cache keeps idle copies for a while).
+        if (loaded && address !== null) keepSparePicture(address, el);
+      }
       handle?.release();
     };
   }, [url, cached, fadeMs, hasFailed]);

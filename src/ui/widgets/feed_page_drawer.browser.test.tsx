@@ -3,7 +3,7 @@
 import { menuController } from '@ionic/core/components';
 import { IonMenu } from '@ionic/react';
 import { page } from 'vitest/browser';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http } from '#/platform/http';
 import { WebHttpClient } from '#/platform/http_web';
 import { MemorySecureStore, secureStore } from '#/platform/secure_store';
@@ -15,21 +15,16 @@ import { ServiceScope } from '#/ui/navigation/service_scope';
 import type { PageArgs } from '#/ui/page_registry';
 import { FeedPageDrawer } from './feed_page_drawer';
 import { mountInRoot } from './waterfall_test_fixtures';
+import { serviceApi as api, verifiedAccount } from '#/platform/testing/service_accounts';
 
-const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
 
 let unmount: (() => Promise<void>) | null = null;
-let counter = 0;
 
 /** A verified account through the service's dev mailbox; answers its e-mail and code. */
 async function account(): Promise<{ email: string; code: string }> {
   const client = new DorvaneApiClientV1();
   await client.inited;
-  const email = `drawer.${++counter}.${Date.now()}@example.com`;
-  const uid = await client.register(email);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
-  await client.verifyUser(uid, code);
+  const { email, code } = await verifiedAccount(client, 'drawer', { signIn: false });
   return { email, code };
 }
 

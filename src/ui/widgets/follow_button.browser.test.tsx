@@ -1,7 +1,7 @@
 // The follow button against the real local service: its labels and colours by relation, its
 // absence for oneself and for visitors, and the toggle with its event and its failure.
 import { page } from 'vitest/browser';
-import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserSummary } from '#/models/user';
 import { http } from '#/platform/http';
 import { WebHttpClient } from '#/platform/http_web';
@@ -10,10 +10,9 @@ import { overrideSettings } from '#/settings';
 import { DorvaneApiClientV1, getClientV1 } from '#/services/api_clients/v1';
 import { FollowButton } from './follow_button';
 import { mountInRoot } from './waterfall_test_fixtures';
+import { serviceApi as api, verifiedAccount } from '#/platform/testing/service_accounts';
 
-const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
 let unmount: (() => Promise<void>) | null = null;
-let counter = 0;
 
 /**
  * A verified, signed-in account of its own client. Its sign-in ends the session that the browser's
@@ -22,13 +21,7 @@ let counter = 0;
 async function account(): Promise<{ client: DorvaneApiClientV1; uid: string; email: string; code: string }> {
   const client = new DorvaneApiClientV1();
   await client.inited;
-  const email = `follow.${++counter}.${Date.now()}@example.com`;
-  const uid = await client.register(email);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
-  await client.verifyUser(uid, code);
-  await client.login(email, code);
-  return { client, uid, email, code };
+  return { client, ...(await verifiedAccount(client, 'follow')) };
 }
 
 async function signInMe(): Promise<void> {

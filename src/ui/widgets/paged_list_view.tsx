@@ -27,13 +27,25 @@ export function PagedListView({ empty, loading, onRefresh, onNearEnd, label, cla
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
 
-  // IonContent scrolls an element inside its shadow root; listen there, passively.
+  // IonContent scrolls an element inside its shadow root; listen there, passively. What is left
+  // below the view is read once per frame, just after it is drawn: read in the scroll event, it
+  // would force a layout of whatever changed since the last frame, which the frame then lays out
+  // again; read after the frame, the layout is clean and the read costs nothing.
   useEffect(() => {
     let el: HTMLElement | null = null;
     let live = true;
-    const onScroll = () => {
-      if (!el) return;
+    let pending = false;
+    let frame = 0;
+    const afterFrame = new MessageChannel();
+    afterFrame.port1.onmessage = () => {
+      pending = false;
+      if (!live || !el) return;
       if (el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_MORE_THRESHOLD) nearEnd.current();
+    };
+    const onScroll = () => {
+      if (pending) return;
+      pending = true;
+      frame = requestAnimationFrame(() => afterFrame.port2.postMessage(null));
     };
     void contentRef.current?.getScrollElement().then((e) => {
       if (!live) return;
@@ -43,6 +55,8 @@ export function PagedListView({ empty, loading, onRefresh, onNearEnd, label, cla
     return () => {
       live = false;
       el?.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+      afterFrame.port1.close();
     };
   }, []);
 

@@ -29,6 +29,7 @@ import {
 import { CachedImage } from './cached_image';
 import { FavoritesView } from './favorites_view';
 import { Waterfall } from './waterfall';
+import './tab_strip.css';
 import './profile_layout.css';
 import { onTabListKeyDown } from './tab_keys';
 
@@ -254,7 +255,7 @@ export function ProfileLayout({ user = null }: ProfileLayoutProps) {
         </div>
       </header>
       <div className="dv-profile-panel">
-        <div className="dv-profile-tabs" role="tablist" aria-label="Profile" onKeyDown={onTabListKeyDown}>
+        <div className="dv-tab-strip" role="tablist" aria-label="Profile" onKeyDown={onTabListKeyDown}>
           {(['posts', 'favorites'] as const).map((t) => (
             <button
               key={t}
@@ -263,7 +264,7 @@ export function ProfileLayout({ user = null }: ProfileLayoutProps) {
               role="tab"
               aria-selected={tab === t}
               aria-controls={t === 'posts' || favoritesBuilt ? `${baseId}-${t}-panel` : undefined}
-              className={`dv-profile-tab${tab === t ? ' dv-selected' : ''}`}
+              className={`dv-tab-strip-tab${tab === t ? ' dv-selected' : ''}`}
               onClick={() => choose(t)}
             >
               {t === 'posts' ? 'Posts' : 'Favorites'}

@@ -2,7 +2,7 @@
 // and their follow buttons, an empty list, a failed first page, and the own profile's Share
 // before the profile has loaded.
 import { page } from 'vitest/browser';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '#/models/user';
 import { http } from '#/platform/http';
 import { WebHttpClient } from '#/platform/http_web';
@@ -16,18 +16,12 @@ import { SelfProfilePageAppBar } from '#/ui/pages/self_profile_page';
 import { pushBlocklistPage, useScreenContext, type ScreenContext } from '#/utils/ui';
 import { descPreview, UserList } from './user_list';
 import { mountInRoot } from './waterfall_test_fixtures';
+import { serviceApi as api, verifiedAccount } from '#/platform/testing/service_accounts';
 
-const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
-let counter = 0;
 let unmount: (() => Promise<void>) | null = null;
 
 async function account(client: DorvaneApiClientV1, name: string): Promise<string> {
-  const email = `list.${name}.${++counter}.${Date.now()}@example.com`;
-  const uid = await client.register(email);
-  const mail = await fetch(`${api}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const code = ((await mail.json()) as { data: { code: string } }).data.code;
-  await client.verifyUser(uid, code);
-  await client.login(email, code);
+  const { uid } = await verifiedAccount(client, `list.${name}`);
   await client.updateUsersOwnPrivateProfile({ username: name });
   return uid;
 }

@@ -1,7 +1,8 @@
 import { page } from 'vitest/browser';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { WaterfallController } from '#/app_values';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
+import { overrideSettings } from '#/settings';
 import type { PostSummary } from '#/models/post';
 import { Waterfall, WaterfallModel, type LoadPosts } from './waterfall';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
@@ -75,6 +76,27 @@ afterEach(async () => {
   await unmount?.();
   unmount = null;
 });
+
+/** Card heights as laid out at the test viewport's card width, in the order given. */
+function expectedHeights(list: PostSummary[]): number[] {
+  const width = cards()[0]!.getBoundingClientRect().width;
+  return list.map((p) => Math.round((width * p.coverHeight) / p.coverWidth + 36));
+}
+
+/** Cards in list order, each under the column that was shortest before it (the left on a tie). */
+function expectShortestColumnFirst(): void {
+  const shown = cards().sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')));
+  const rects = shown.map((c) => c.parentElement!.getBoundingClientRect());
+  const lefts = [...new Set(rects.map((r) => Math.round(r.left)))].sort((a, b) => a - b);
+  const top0 = Math.min(...rects.map((r) => r.top));
+  const ends = [0, 0];
+  rects.forEach((r, i) => {
+    const col = ends[0]! <= ends[1]! ? 0 : 1;
+    expect(Math.round(r.left), `card ${i + 1}: column`).toBe(lefts[col]);
+    expect(r.top - top0, `card ${i + 1}: top`).toBeCloseTo(ends[col] === 0 ? 0 : ends[col]! + 4, 0);
+    ends[col] = r.bottom - top0;
+  });
+}
 
 describe('Waterfall paging', () => {
   it('asks for 10, then for the next 10 at offset 10, and keeps asking at 10 after an empty page', async () => {
@@ -223,6 +245,33 @@ describe('Waterfall layout', () => {
     }
   });
 
+  it('lays out appended pages and newer first pages as the whole list would be laid out', async () => {
+    const loader = new ScriptedLoader();
+    let show: ((p: readonly PostSummary[]) => void) | null = null;
+    unmount = await mountInRoot(() => (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <Waterfall loadPosts={loader.load} freshFirstPage={(s) => ((show = s), () => (show = null))} />
+      </div>
+    ));
+    // Wide covers, so every card stays in the document; sizes that make the columns interleave.
+    const page = (from: number, n: number, tall: boolean) =>
+      Array.from({ length: n }, (_, k) => post(`q${from + k}`, 300, (tall ? 160 : 40) + ((from + k) * 37) % 90, ''));
+    (await loader.call(0)).resolve(page(0, 4, false));
+    await expect.poll(cardCount).toBe(4);
+    // A newer first page with the same posts (sizes changed) and more of them.
+    show!(page(0, 6, true));
+    await expect.poll(() => cards().map((c) => c.getBoundingClientRect().height)).toEqual(expectedHeights(page(0, 6, true)));
+    expectShortestColumnFirst();
+    await scrollToEnd();
+    (await loader.call(1)).resolve(page(6, 6, false));
+    await expect.poll(cardCount).toBe(12);
+    expectShortestColumnFirst();
+    await scrollToEnd();
+    (await loader.call(2)).resolve(page(12, 3, true));
+    await expect.poll(cardCount).toBe(15);
+    expectShortestColumnFirst();
+  });
+
   it('keeps only the cards near the view in the document', async () => {
     const loader = new ScriptedLoader();
     await mount(loader.load);
@@ -295,6 +344,9 @@ describe('Waterfall covers', () => {
     );
     const loader = new ScriptedLoader();
     await mount(loader.load);
+    // The fixture turns animations off; the covers' fade is what this looks at.
+    overrideSettings({ disableAnimations: false });
+    onTestFinished(() => overrideSettings({ disableAnimations: true }));
     (await loader.call(0)).resolve(posts(0, 40));
     await expect.poll(cardCount).toBeGreaterThan(4);
     const el = await scrollElement();

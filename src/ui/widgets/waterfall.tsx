@@ -4,7 +4,7 @@
 // cover size before its image arrives, so nothing moves when images load.
 import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_components';
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
@@ -257,6 +257,69 @@ export function observeOffsetAfterFrame<E extends Element, K extends Key>(instan
 }
 
 // ---------------------------------------------------------------------------------------------
+// Laying out an appended page
+
+interface MeasurementOptions {
+  count: number;
+  paddingStart: number;
+  scrollMargin: number;
+  getItemKey: (index: number) => Key;
+  enabled: boolean;
+  lanes: number;
+  laneAssignmentMode: string;
+  gap: number;
+}
+
+/**
+ * Makes an appended page lay out only its own cards. Whenever the count grows, the virtualizer
+ * otherwise places every card of the list again, a new object each, though the earlier cards keep
+ * their keys, sizes and columns; over a long scroll that is most of what a page costs. A list
+ * replaced, re-measured (`measure`) or changed in any other way is laid out whole as before.
+ */
+export function layOutAppendedOnly<E extends Element, K extends Key>(instance: Virtualizer<HTMLElement, E, K>): void {
+  const v = instance as unknown as {
+    getMeasurementOptions: () => MeasurementOptions;
+    pendingMin: number | null;
+    itemSizeCacheVersion: number;
+    builtItemSizeCacheVersion: number;
+    measurementsCache: ReadonlyArray<{ key: Key }>;
+  };
+  const build = v.getMeasurementOptions;
+  if (typeof build !== 'function') return;
+  let last: MeasurementOptions | null = null;
+  let readFrom: object | null = null;
+  v.getMeasurementOptions = () => {
+    // Read from the options alone, which are replaced (never changed) at each render: asked
+    // again from the same ones, the answer is the same, without a list of them made to compare.
+    if (last !== null && instance.options === readFrom) return last;
+    readFrom = instance.options;
+    const pending = v.pendingMin;
+    const next = build();
+    const prev = last;
+    last = next;
+    if (prev === null || next === prev || !(next.count > prev.count)) return next;
+    // A `measure` since the last layout (or no layout yet) asks for everything afresh.
+    const remeasure = v.itemSizeCacheVersion !== v.builtItemSizeCacheVersion && pending === null;
+    const built = v.measurementsCache;
+    if (
+      remeasure ||
+      built.length !== prev.count ||
+      next.paddingStart !== prev.paddingStart ||
+      next.scrollMargin !== prev.scrollMargin ||
+      next.enabled !== prev.enabled ||
+      next.lanes !== prev.lanes ||
+      next.laneAssignmentMode !== prev.laneAssignmentMode ||
+      next.gap !== prev.gap
+    ) {
+      return next;
+    }
+    for (let i = 0; i < prev.count; i++) if (built[i]!.key !== next.getItemKey(i)) return next;
+    v.pendingMin = Math.min(pending ?? prev.count, prev.count);
+    return next;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The list
 
 // Cards that enter the overscan while the list scrolls are drawn a few per frame, each batch
@@ -316,6 +379,45 @@ const DeferredCard = memo(function DeferredCard(props: {
   }, [ready]);
   return ready ? <PostCard post={props.post} onTap={props.onTap} elevation={CARD_ELEVATION} posInSet={props.posInSet} /> : null;
 });
+
+interface SlotProps {
+  post: PostSummary;
+  index: number;
+  lane: number;
+  cardWidth: number;
+  onTap: () => void;
+  scrolling: boolean;
+  measure: (el: HTMLDivElement | null) => void;
+}
+
+// Compared prop by prop: a list re-rendered as it scrolls leaves the slots it keeps as they are.
+function sameSlot(a: SlotProps, b: SlotProps): boolean {
+  return (
+    a.post === b.post &&
+    a.index === b.index &&
+    a.lane === b.lane &&
+    a.cardWidth === b.cardWidth &&
+    a.onTap === b.onTap &&
+    a.scrolling === b.scrolling &&
+    a.measure === b.measure
+  );
+}
+
+/** One card's place in the grid; its top is set by the virtualizer, straight on the element. */
+const Slot = memo(function Slot({ post, index, lane, cardWidth, onTap, scrolling, measure }: SlotProps) {
+  const height = slotHeight(post, cardWidth);
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      data-size={height}
+      className="dv-waterfall-item"
+      style={{ left: GRID_PADDING + lane * (cardWidth + GRID_GAP), width: cardWidth, height }}
+    >
+      <DeferredCard post={post} onTap={onTap} posInSet={index + 1} scrolling={scrolling} />
+    </div>
+  );
+}, sameSlot);
 
 export interface WaterfallProps {
   controller?: WaterfallController | null;
@@ -444,20 +546,90 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     };
   }, [scrollEl]);
 
-  const lastOffset = useRef<number | null>(null);
   const posts = shown.posts;
   const cardWidth = width > 0 ? (width - 2 * GRID_PADDING - (lanes - 1) * GRID_GAP) / lanes : 0;
+  const onTapRef = useRef(onTapPost);
+  onTapRef.current = onTapPost;
 
-  // Keys follow "pid", so a card keeps its identity across reloads; a post listed twice gets a
-  // second key of its own.
-  const keys = useMemo(() => {
-    const seen = new Map<string, number>();
-    return posts.map((p) => {
-      const n = seen.get(p.pid) ?? 0;
-      seen.set(p.pid, n + 1);
-      return n === 0 ? p.pid : `${p.pid}\u0000${n}`;
-    });
-  }, [posts]);
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void model.refreshPosts().then(
+      () => e.detail.complete(),
+      () => e.detail.complete(),
+    );
+  };
+
+  // The refresher's code is fetched once the app's first cover is shown (or this list's first
+  // load has come back empty): nothing can be pulled before, and it would hold up that cover.
+  const [coverShown, setCoverShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstCoverShown.then(() => live && setCoverShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const [refresherWanted, setRefresherWanted] = useState(false);
+  if (!refresherWanted && (coverShown || (!shown.isLoading && posts.length === 0))) setRefresherWanted(true);
+
+  return (
+    <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
+      {refresherWanted && (
+        <Suspense fallback={null}>
+          <PullToRefresh onRefresh={onRefresh} />
+        </Suspense>
+      )}
+      <WaterfallGrid
+        posts={posts}
+        isLoading={shown.isLoading}
+        generation={shown.generation}
+        cardWidth={cardWidth}
+        lanes={lanes}
+        scrollEl={scrollEl}
+        context={context}
+        modelRef={modelRef}
+        onTapRef={onTapRef}
+        hiddenRef={hiddenRef}
+        savedOffset={savedOffset}
+      />
+    </IonContent>
+  );
+}
+
+interface GridProps {
+  posts: readonly PostSummary[];
+  isLoading: boolean;
+  generation: number;
+  cardWidth: number;
+  lanes: number;
+  scrollEl: HTMLElement | null;
+  context: ScreenContext;
+  modelRef: RefObject<WaterfallModel>;
+  onTapRef: RefObject<(context: ScreenContext, post: PostSummary) => void>;
+  /** Whether the list is hidden now, and the offset it comes back to. */
+  hiddenRef: RefObject<boolean>;
+  savedOffset: RefObject<number>;
+}
+
+/**
+ * The cards, and the virtualizer that places them. A component of its own: as the list scrolls,
+ * the virtualizer renders this part again each time other cards come near the view, and nothing
+ * around it (the scroll view, the refresher) with it.
+ */
+const WaterfallGrid = memo(function WaterfallGrid({
+  posts,
+  isLoading,
+  generation,
+  cardWidth,
+  lanes,
+  scrollEl,
+  context,
+  modelRef,
+  onTapRef,
+  hiddenRef,
+  savedOffset,
+}: GridProps) {
+  const lastOffset = useRef<number | null>(null);
+  const keys = useItemKeys(posts);
 
   // Stable between renders: a new key function makes the virtualizer lay every card out again.
   const getItemKey = useCallback((i: number) => keys[i] ?? String(i), [keys]);
@@ -485,7 +657,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     directDomUpdatesMode: 'position',
     useFlushSync: false,
     // Slots are sized from the cover sizes already: nothing to read back from the document.
-    measureElement: (el) => Number((el as HTMLElement).dataset.size),
+    measureElement: slotSize,
     // Near the end: the next page. Read from the virtualizer's own scroll state, so a scroll
     // event forces no layout.
     onChange: (instance) => {
@@ -501,8 +673,10 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     },
   });
 
+  useState(() => layOutAppendedOnly(virtualizer));
+
   // A replaced list or a new card width lays every card out afresh, shortest column first.
-  const layoutKey = `${shown.generation}|${cardWidth}|${lanes}`;
+  const layoutKey = `${generation}|${cardWidth}|${lanes}`;
   const lastLayoutKey = useRef(layoutKey);
   useLayoutEffect(() => {
     if (lastLayoutKey.current === layoutKey) return;
@@ -512,8 +686,6 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
 
   // One stable tap handler per post, so cards that did not change are not re-rendered.
   const taps = useRef(new WeakMap<PostSummary, () => void>());
-  const onTapRef = useRef(onTapPost);
-  onTapRef.current = onTapPost;
   const tapFor = useCallback(
     (post: PostSummary) => {
       let f = taps.current.get(post);
@@ -523,28 +695,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
       }
       return f;
     },
-    [context],
+    [context, onTapRef],
   );
-
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void model.refreshPosts().then(
-      () => e.detail.complete(),
-      () => e.detail.complete(),
-    );
-  };
-
-  // The refresher's code is fetched once the app's first cover is shown (or this list's first
-  // load has come back empty): nothing can be pulled before, and it would hold up that cover.
-  const [coverShown, setCoverShown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void firstCoverShown.then(() => live && setCoverShown(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const [refresherWanted, setRefresherWanted] = useState(false);
-  if (!refresherWanted && (coverShown || (!shown.isLoading && posts.length === 0))) setRefresherWanted(true);
 
   // Where the list was at its last frame, against the item that holds a picture.
   const imageInView = useCallback(
@@ -559,58 +711,80 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     [virtualizer],
   );
 
+  if (posts.length === 0) return <NoResultsView loading={isLoading} />;
+
   const items = virtualizer.getVirtualItems();
   const viewTop = virtualizer.scrollOffset ?? 0;
   const viewBottom = viewTop + (virtualizer.scrollRect?.height ?? 0);
 
   return (
-    <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
-      {refresherWanted && (
-        <Suspense fallback={null}>
-          <PullToRefresh onRefresh={onRefresh} />
-        </Suspense>
-      )}
-      {posts.length === 0 ? (
-        <NoResultsView loading={shown.isLoading} />
-      ) : (
-        <div
-          ref={virtualizer.containerRef}
-          className="dv-waterfall-grid"
-          role="feed"
-          aria-busy={shown.isLoading}
-          aria-label="Posts"
-          data-columns={lanes}
-        >
-          <ImageInViewContext.Provider value={imageInView}>
-            {items.map((item) => {
-              const post = posts[item.index];
-              if (!post) return null;
-              const height = slotHeight(post, cardWidth);
-              return (
-                <div
-                  key={item.key}
-                  ref={virtualizer.measureElement}
-                  data-index={item.index}
-                  data-size={height}
-                  className="dv-waterfall-item"
-                  style={{
-                    left: GRID_PADDING + item.lane * (cardWidth + GRID_GAP),
-                    width: cardWidth,
-                    height,
-                  }}
-                >
-                  <DeferredCard
-                    post={post}
-                    onTap={tapFor(post)}
-                    posInSet={item.index + 1}
-                    scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
-                  />
-                </div>
-              );
-            })}
-          </ImageInViewContext.Provider>
-        </div>
-      )}
-    </IonContent>
+    <div
+      ref={virtualizer.containerRef}
+      className="dv-waterfall-grid"
+      role="feed"
+      aria-busy={isLoading}
+      aria-label="Posts"
+      data-columns={lanes}
+    >
+      <ImageInViewContext.Provider value={imageInView}>
+        {items.map((item) => {
+          const post = posts[item.index];
+          if (!post) return null;
+          return (
+            <Slot
+              key={item.key}
+              post={post}
+              index={item.index}
+              lane={item.lane}
+              cardWidth={cardWidth}
+              onTap={tapFor(post)}
+              scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
+              measure={virtualizer.measureElement}
+            />
+          );
+        })}
+      </ImageInViewContext.Provider>
+    </div>
   );
+});
+
+const slotSize = (el: Element) => Number((el as HTMLElement).dataset.size);
+
+interface KeyState {
+  posts: readonly PostSummary[];
+  keys: string[];
+  /** How often each "pid" occurs in `posts`. */
+  seen: Map<string, number>;
+}
+
+/**
+ * Keys follow "pid", so a card keeps its identity across reloads; a post listed twice gets a
+ * second key of its own. A list that only grew keeps the keys it had and adds those of its new
+ * posts.
+ */
+function useItemKeys(posts: readonly PostSummary[]): readonly string[] {
+  const state = useRef<KeyState | null>(null);
+  return useMemo(() => {
+    const prev = state.current;
+    let from = 0;
+    if (prev && posts.length >= prev.posts.length) {
+      from = prev.posts.length;
+      for (let i = 0; i < from; i++) {
+        if (posts[i] !== prev.posts[i]) {
+          from = 0;
+          break;
+        }
+      }
+    }
+    const seen = from > 0 ? prev!.seen : new Map<string, number>();
+    const keys = from > 0 ? prev!.keys.slice() : [];
+    for (let i = from; i < posts.length; i++) {
+      const pid = posts[i]!.pid;
+      const n = seen.get(pid) ?? 0;
+      seen.set(pid, n + 1);
+      keys.push(n === 0 ? pid : `${pid}\u0000${n}`);
+    }
+    state.current = { posts, keys, seen };
+    return keys;
+  }, [posts]);
 }
