@@ -15,7 +15,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright';
 import { chooseEnglish, seededEmail, SEED_PASSWORD } from '../e2e/support/session';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
@@ -300,6 +300,12 @@ async function setToggle(page: Page, on: boolean): Promise<void> {
   );
 }
 
+// The page and the field are opened with a finger, as on a phone. A mouse click would leave the
+// pointer resting over the page, and the browser then hit-tests under it after every frame whose
+// layout changed, to keep its hover state: a cost a phone never has, larger on a fuller page.
+// BENCH_FOCUS=click presses with the mouse instead (as figures before this change were taken).
+const press = (target: Locator) => (process.env.BENCH_FOCUS === 'click' ? target.click() : target.tap());
+
 const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
 
 /** The monotonic clock in µs: the one Chromium's traces use on Linux. */
@@ -310,7 +316,7 @@ async function typeInto(
   cdp: CDPSession,
   selector: string,
 ): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number }> {
-  await page.locator(selector).click();
+  await press(page.locator(selector));
   await observeLongFrames(page);
   const starts: number[] = [];
   // As keyboard.type with a delay does: one press, then the delay, per character.
@@ -365,7 +371,7 @@ async function waitForServer(at = base): Promise<void> {
 
 async function openWithNinePhotos(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('tab', { name: 'Publish' }).click();
+  await press(page.getByRole('tab', { name: 'Publish' }));
   await (await chooser).setFiles(nine);
   await page.locator('.dv-publish-thumb').nth(8).waitFor();
   await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
@@ -631,7 +637,7 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
       await p.bringToFront();
       await p.goto(`${at}/`);
       await openWithNinePhotos(p);
-      await p.locator(FIELD).click();
+      await press(p.locator(FIELD));
       await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     }
     const starts: { side: 0 | 1; first: boolean }[] = [];
