@@ -15,7 +15,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright';
 import { chooseEnglish, seededEmail, SEED_PASSWORD } from '../e2e/support/session';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
@@ -66,7 +66,7 @@ async function mainThreadMs(
   work: () => Promise<void>,
   /** Start of each keystroke on the trace's clock (µs); then `keys` holds each one's time. */
   starts: number[] = [],
-): Promise<{ wall: number; cpu: number; keys: number[] }> {
+): Promise<{ wall: number; cpu: number; keys: number[]; keysCpu: number[] }> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -104,6 +104,8 @@ async function mainThreadMs(
   let us = 0;
   let cpu = 0;
   const keys = starts.map(() => 0);
+  // The same windows in CPU time: each task's thread time, shared out as its clock time is.
+  const keysCpu = starts.map(() => 0);
   const ends = starts.map((t, k) => starts[k + 1] ?? t + KEY_DELAY_MS * 1000);
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== taskName || !main.has(`${e.pid}:${e.tid}`)) continue;
@@ -112,9 +114,15 @@ async function mainThreadMs(
     // The task's time inside each keystroke's window, from its start to the next one's.
     for (let k = 0; k < starts.length; k++) {
       const overlap = Math.min(e.ts + (e.dur ?? 0), ends[k]!) - Math.max(e.ts, starts[k]!);
-      if (overlap > 0) keys[k]! += overlap / 1000;
+      if (overlap > 0) {
+        keys[k]! += overlap / 1000;
+        keysCpu[k]! += ((e.tdur ?? e.dur ?? 0) * overlap) / Math.max(1, e.dur ?? 0) / 1000;
+      }
     }
   }
+  // BENCH_CLOCK=cpu: the debug printouts give each event the time its thread was on a CPU, which
+  // the machine's other work does not stretch.
+  if (process.env.BENCH_CLOCK === 'cpu') for (const e of events) if (e.ph === 'X' && e.tdur !== undefined) e.dur = e.tdur;
   if (process.env.BENCH_DEBUG === 'threads') {
     // Every thread's task time per keystroke, by thread name (the compositor's drawing, raster).
     const names = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, `${e.args?.name ?? '?'}`]));
@@ -133,7 +141,7 @@ async function mainThreadMs(
     printWindow(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), starts[k]!, ends[k]!);
   }
   if (process.env.BENCH_DEBUG === 'invalidations') printInvalidations(events, KEYSTROKES);
-  return { wall: us / 1000, cpu: cpu / 1000, keys };
+  return { wall: us / 1000, cpu: cpu / 1000, keys, keysCpu };
 }
 
 const debug = !!process.env.BENCH_DEBUG && process.env.BENCH_DEBUG !== 'dom' && process.env.BENCH_DEBUG !== 'threads';
@@ -277,7 +285,7 @@ const longFrames = async (page: Page) => {
 
 const TOGGLE = process.env.BENCH_TOGGLE ?? '';
 const TOGGLE_BLOCK = 5;
-const toggled: { off: number; on: number }[] = [];
+const toggled: { off: number; on: number; cpuOff: number; cpuOn: number }[] = [];
 // Off, on, on, off: a keystroke costs more as the text grows, which the order then cancels.
 const toggledOn = (block: number) => block % 4 === 1 || block % 4 === 2;
 
@@ -292,6 +300,12 @@ async function setToggle(page: Page, on: boolean): Promise<void> {
   );
 }
 
+// The page and the field are opened with a finger, as on a phone. A mouse click would leave the
+// pointer resting over the page, and the browser then hit-tests under it after every frame whose
+// layout changed, to keep its hover state: a cost a phone never has, larger on a fuller page.
+// BENCH_FOCUS=click presses with the mouse instead (as figures before this change were taken).
+const press = (target: Locator) => (process.env.BENCH_FOCUS === 'click' ? target.click() : target.tap());
+
 const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
 
 /** The monotonic clock in µs: the one Chromium's traces use on Linux. */
@@ -302,7 +316,7 @@ async function typeInto(
   cdp: CDPSession,
   selector: string,
 ): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number }> {
-  await page.locator(selector).click();
+  await press(page.locator(selector));
   await observeLongFrames(page);
   const starts: number[] = [];
   // As keyboard.type with a delay does: one press, then the delay, per character.
@@ -326,8 +340,8 @@ async function typeInto(
   if (TOGGLE) {
     await setToggle(page, false);
     // The first keystroke of each block pays for the switch: left out.
-    const of = (on: boolean) => ms.keys.filter((_, i) => i % TOGGLE_BLOCK !== 0 && toggledOn(Math.floor(i / TOGGLE_BLOCK)) === on);
-    toggled.push({ off: median(of(false)), on: median(of(true)) });
+    const of = (on: boolean, keys = ms.keys) => keys.filter((_, i) => i % TOGGLE_BLOCK !== 0 && toggledOn(Math.floor(i / TOGGLE_BLOCK)) === on);
+    toggled.push({ off: median(of(false)), on: median(of(true)), cpuOff: median(of(false, ms.keysCpu)), cpuOn: median(of(true, ms.keysCpu)) });
   }
   return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, medianKey: median(ms.keys), long: await longFrames(page) };
 }
@@ -357,7 +371,7 @@ async function waitForServer(at = base): Promise<void> {
 
 async function openWithNinePhotos(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('tab', { name: 'Publish' }).click();
+  await press(page.getByRole('tab', { name: 'Publish' }));
   await (await chooser).setFiles(nine);
   await page.locator('.dv-publish-thumb').nth(8).waitFor();
   await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
@@ -587,6 +601,7 @@ async function ladder(
   if (TOGGLE) {
     console.log(`with ${TOGGLE} (median keystroke, off → on, per load): ${toggled.map((t) => `${t.off.toFixed(2)} → ${t.on.toFixed(2)}`).join(', ')}`);
     console.log(`  on − off per load: ${fmt(toggled.map((t) => t.on - t.off))} ms`);
+    console.log(`  on the CPU, on − off per load: ${toggled.map((t) => (t.cpuOn - t.cpuOff).toFixed(2)).join(', ')}; median ${fmt(toggled.map((t) => t.cpuOn - t.cpuOff))} ms`);
   }
   console.log(`cost ladder, ${rounds} rounds; typing ${KEYSTROKES} characters, one every ${KEY_DELAY_MS} ms, main thread throttled 4×; median (min–max)`);
   console.log('  rung        per keystroke      median keystroke   CPU per keystroke  step (per round, median keystroke)');
@@ -613,13 +628,16 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
   const BLOCKS = Math.max(2, Math.round(KEYSTROKES / BLOCK));
   const diffs: number[] = [];
   const sides: { after: number; before: number }[] = [];
+  // The same from the main thread's CPU time, which other work on the machine does not stretch.
+  const cpuDiffs: number[] = [];
+  const cpuSides: { after: number; before: number }[] = [];
   for (let r = 0; r < rounds; r++) {
     console.error(`round ${r + 1} of ${rounds}`);
     for (const [p, c, at] of [after, before]) {
       await p.bringToFront();
       await p.goto(`${at}/`);
       await openWithNinePhotos(p);
-      await p.locator(FIELD).click();
+      await press(p.locator(FIELD));
       await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     }
     const starts: { side: 0 | 1; first: boolean }[] = [];
@@ -651,16 +669,24 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
       await p.locator('.dv-publish-page').waitFor({ state: 'detached' });
     }
     // The first keystroke of a block pays for the switch of tab: left out.
-    const of = (side: 0 | 1) => median(ms.keys.filter((_, i) => starts[i]!.side === side && !starts[i]!.first));
+    const of = (side: 0 | 1, keys = ms.keys) => median(keys.filter((_, i) => starts[i]!.side === side && !starts[i]!.first));
     const a = of(0);
     const b = of(1);
     sides.push({ after: a, before: b });
     diffs.push(a - b);
-    console.error(`  median keystroke after ${a.toFixed(2)} ms, before ${b.toFixed(2)} ms, after − before ${(a - b).toFixed(2)} ms`);
+    const cpuA = of(0, ms.keysCpu);
+    const cpuB = of(1, ms.keysCpu);
+    cpuSides.push({ after: cpuA, before: cpuB });
+    cpuDiffs.push(cpuA - cpuB);
+    console.error(
+      `  median keystroke after ${a.toFixed(2)} ms, before ${b.toFixed(2)} ms, after − before ${(a - b).toFixed(2)} ms; on the CPU ${cpuA.toFixed(2)} − ${cpuB.toFixed(2)} = ${(cpuA - cpuB).toFixed(2)} ms`,
+    );
   }
   console.log(`publish page, after against before typed in turns (${BLOCKS} blocks of ${BLOCK} keystrokes, one every ${KEY_DELAY_MS} ms, CPU ${CPU_RATE}×), ${rounds} rounds`);
   console.log(`  median keystroke, after: ${fmt(sides.map((x) => x.after))} ms; before: ${fmt(sides.map((x) => x.before))} ms`);
   console.log(`  after − before per round: ${diffs.map((d) => d.toFixed(2)).join(', ')}; median ${fmt(diffs)} ms; lower in ${diffs.filter((d) => d < 0).length} of ${rounds}`);
+  console.log(`  on the CPU, median keystroke, after: ${fmt(cpuSides.map((x) => x.after))} ms; before: ${fmt(cpuSides.map((x) => x.before))} ms`);
+  console.log(`  on the CPU, after − before per round: ${cpuDiffs.map((d) => d.toFixed(2)).join(', ')}; median ${fmt(cpuDiffs)} ms; lower in ${cpuDiffs.filter((d) => d < 0).length} of ${rounds}`);
 }
 
 async function main(): Promise<void> {
