@@ -285,7 +285,8 @@ export function layOutAppendedOnly<E extends Element, K extends Key>(instance: V
     measurementsCache: ReadonlyArray<{ key: Key }>;
   };
   const build = v.getMeasurementOptions;
-  if (typeof build !== 'function') return;
+  // Another version of the virtualizer, without these: it lays out whole, as it does by itself.
+  if (typeof build !== 'function' || typeof v.itemSizeCacheVersion !== 'number' || typeof v.builtItemSizeCacheVersion !== 'number') return;
   let last: MeasurementOptions | null = null;
   let readFrom: object | null = null;
   v.getMeasurementOptions = () => {
