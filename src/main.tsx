@@ -3,8 +3,8 @@ import { appServiceWorker } from '#/platform/service_worker';
 import { systemBars } from '#/platform/system_bars';
 import { errorText } from '#/utils/errors';
 
-// Start-up, strictly in this order: the platform, then the stored session read into the API
-// client (nothing is shown before), then analytics, the status bar, and the root.
+// Start-up: the platform, the stored session read into the API client, the feed's first request
+// sent, then the screens' code, analytics, the status bar and the root (nothing is shown before).
 async function main(): Promise<void> {
   await installPlatform();
   const [{ clientV1 }, feed] = await Promise.all([import('#/services/api_clients/v1'), import('#/ui/pages/feed_page_prefetch')]);

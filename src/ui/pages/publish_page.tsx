@@ -456,11 +456,10 @@ function onTypingEvent(e: Event): void {
   if (e.type === 'input') onInput();
 }
 
-// The caret moving as the text grows: the same search, for the select events nobody asked for,
-// sent to the document and to the field itself.
+// The caret moving as the text grows: the same search, for the select events nobody asked for.
 function onTypingSelection(e: Event): void {
-  const target = e.target === document ? document.activeElement : e.target;
-  if (target && typingFields.has(target)) e.stopPropagation();
+  const active = document.activeElement;
+  if (e.target === document && active && typingFields.has(active)) e.stopPropagation();
 }
 
 /** Calls `onInput` on each `input` event of `field`, keeping its keystrokes to itself. */
