@@ -3,7 +3,7 @@
 import { page } from 'vitest/browser';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PagedListView } from './paged_list_view';
-import { mountInRoot } from './waterfall_test_fixtures';
+import { mountInRoot, recordLayoutReads } from './waterfall_test_fixtures';
 
 let unmount: (() => Promise<void>) | null = null;
 beforeEach(async () => {
@@ -32,19 +32,7 @@ it('asks for the next page near the end, reading the layout once after the frame
   ));
   await expect.element(page.getByText('Row 0', { exact: true })).toBeVisible();
   const el = await document.querySelector('ion-content')!.getScrollElement();
-  // Counts the reads that force a layout when the document has changed since the last frame.
-  const reads: string[] = [];
-  for (const name of ['scrollTop', 'scrollHeight', 'clientHeight'] as const) {
-    const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
-    Object.defineProperty(el, name, {
-      configurable: true,
-      get(): number {
-        reads.push(name);
-        return own.get!.call(el) as number;
-      },
-      set: own.set && ((v: number) => own.set!.call(el, v)),
-    });
-  }
+  const reads = recordLayoutReads(el);
   const scrollTo = async (top: number) => {
     el.scrollTop = top;
     reads.length = 0;

@@ -5,7 +5,7 @@ import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { overrideSettings } from '#/settings';
 import type { PostSummary } from '#/models/post';
 import { Waterfall, WaterfallModel, type LoadPosts } from './waterfall';
-import { mountInRoot, testPost } from './waterfall_test_fixtures';
+import { mountInRoot, recordLayoutReads, testPost } from './waterfall_test_fixtures';
 
 function post(pid: string, coverWidth = 300, coverHeight = 400, title = `Post ${pid}`): PostSummary {
   return testPost({ pid, coverWidth, coverHeight, title, likes: 3, views: 10 });
@@ -290,19 +290,7 @@ describe('Waterfall layout', () => {
     (await loader.call(0)).resolve(posts(0, 400));
     await expect.poll(cardCount).toBeGreaterThan(0);
     const el = await scrollElement();
-    // Counts the reads that force a layout when the document has changed since the last frame.
-    const reads: string[] = [];
-    for (const name of ['scrollTop', 'scrollHeight', 'clientHeight'] as const) {
-      const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
-      Object.defineProperty(el, name, {
-        configurable: true,
-        get(): number {
-          reads.push(name);
-          return own.get!.call(el) as number;
-        },
-        set: own.set && ((v: number) => own.set!.call(el, v)),
-      });
-    }
+    const reads = recordLayoutReads(el);
     el.scrollTop = el.scrollHeight / 2;
     reads.length = 0;
     for (let i = 0; i < 3; i++) el.dispatchEvent(new Event('scroll'));

@@ -37,3 +37,23 @@ export async function mountInRoot(home: () => ReactNode, services = new ServiceS
     await screen.unmount();
   };
 }
+
+/**
+ * Records each read of `el`'s scroll position and sizes, the reads that force a layout when the
+ * document has changed since the last frame. Writes go through as before.
+ */
+export function recordLayoutReads(el: HTMLElement): string[] {
+  const reads: string[] = [];
+  for (const name of ['scrollTop', 'scrollHeight', 'clientHeight'] as const) {
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+    Object.defineProperty(el, name, {
+      configurable: true,
+      get(): number {
+        reads.push(name);
+        return own.get!.call(el) as number;
+      },
+      set: own.set && ((v: number) => own.set!.call(el, v)),
+    });
+  }
+  return reads;
+}
