@@ -2,7 +2,7 @@
 // title line, the author and the like counter. The card reads everything from its `PostSummary`
 // at each render and re-renders whenever that object notifies, so every card and page that shows
 // the same post stays in step.
-import { memo, useCallback, useId, useRef, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import type { PostSummary } from '#/models/post';
 import { clientV1, getClientV1 } from '#/services/api_clients/v1';
 import { analyticsService } from '#/services/analytics_service';
@@ -87,6 +87,27 @@ function coverSettled(): void {
     coverShown();
   });
 }
+// Avatars wait for the first cover (or for this long, where no cover comes): their downloads'
+// answers would otherwise be handled on the main thread just before that cover is drawn.
+const AVATARS_WAIT_AT_MOST_MS = 1500;
+let avatarsFree = false;
+const avatarsMayLoad = Promise.race([firstCoverShown, new Promise<void>((resolve) => setTimeout(resolve, AVATARS_WAIT_AT_MOST_MS))]).then(() => {
+  avatarsFree = true;
+});
+
+function CardAvatar({ avatar, uid }: { avatar: string; uid: string }) {
+  const [free, setFree] = useState(avatarsFree);
+  useEffect(() => {
+    if (free) return;
+    let live = true;
+    void avatarsMayLoad.then(() => live && setFree(true));
+    return () => {
+      live = false;
+    };
+  }, [free]);
+  return <CachedImage src={free ? getAvatar(avatar, uid) : null} alt="" className="dv-post-card-avatar" fadeIn={false} />;
+}
+
 // A fade that never ends (its card left the document meanwhile) lets the first cover count this
 // long after it loaded.
 const COVER_SHOWN_AT_LATEST_MS = 1000;
@@ -369,12 +390,7 @@ function PostCardInner({
         {/* Out of the Tab order, which walks from each card to its like button; the post page's
             author row reaches the same profile by keyboard. */}
         <button type="button" className="dv-post-card-author" tabIndex={-1} onClick={onAuthor}>
-          <CachedImage
-            src={getAvatar(post.author.avatar, post.author.uid)}
-            alt=""
-            className="dv-post-card-avatar"
-            fadeIn={false}
-          />
+          <CardAvatar avatar={post.author.avatar} uid={post.author.uid} />
           <span className="dv-post-card-name" id={nameId}>
             {post.author.username}
           </span>
