@@ -1,11 +1,12 @@
 // Every route function: the page it opens, how it is presented, what it hands the page, and what
 // its completion yields when the page is closed with a value.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Post, PostSummary } from '#/models/post';
+import type { Post } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import { Navigator, navigatorKey, type Route } from '#/ui/navigation/navigator';
 import type { ScreenContext } from '#/ui/navigation/screen_context';
 import { renderRoot } from '#/ui/testing/root_harness';
+import { testPost } from '#/ui/widgets/waterfall_test_fixtures';
 import * as ui from './ui';
 
 let ctx: () => ScreenContext;
@@ -18,7 +19,8 @@ afterEach(() => unmount());
 
 const user = { uid: 'u1', username: 'ann' } as UserSummary;
 const fullUser = { uid: 'u1', username: 'ann' } as User;
-const post = { pid: 'p1', author: user } as PostSummary;
+// A whole post: a page can still draw it when the machine is slow to close it.
+const post = testPost({ pid: 'p1' });
 const editedPost = { pid: 'p1', title: 'Old title' } as Post;
 const images = [new Uint8Array([0xff, 0xd8])];
 const loadPosts: ui.LoadPosts = () => Promise.resolve([]);
