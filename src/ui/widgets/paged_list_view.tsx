@@ -3,6 +3,7 @@
 // call for the next page whenever less than 500 pixels of content remain below the view.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { afterScrollFrames } from './after_scroll_frame';
 import { NoResultsView } from './no_results_view';
 import './messaging.css';
 
@@ -27,36 +28,20 @@ export function PagedListView({ empty, loading, onRefresh, onNearEnd, label, cla
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
 
-  // IonContent scrolls an element inside its shadow root; listen there, passively. What is left
-  // below the view is read once per frame, just after it is drawn: read in the scroll event, it
-  // would force a layout of whatever changed since the last frame, which the frame then lays out
-  // again; read after the frame, the layout is clean and the read costs nothing.
+  // IonContent scrolls an element inside its shadow root; listen there. What is left below the
+  // view is read once per frame, just after it is drawn, when the read costs no layout.
   useEffect(() => {
-    let el: HTMLElement | null = null;
+    let stop: (() => void) | undefined;
     let live = true;
-    let pending = false;
-    let frame = 0;
-    const afterFrame = new MessageChannel();
-    afterFrame.port1.onmessage = () => {
-      pending = false;
-      if (!live || !el) return;
-      if (el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_MORE_THRESHOLD) nearEnd.current();
-    };
-    const onScroll = () => {
-      if (pending) return;
-      pending = true;
-      frame = requestAnimationFrame(() => afterFrame.port2.postMessage(null));
-    };
-    void contentRef.current?.getScrollElement().then((e) => {
+    void contentRef.current?.getScrollElement().then((el) => {
       if (!live) return;
-      el = e;
-      el.addEventListener('scroll', onScroll, { passive: true });
+      stop = afterScrollFrames(el, () => {
+        if (el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_MORE_THRESHOLD) nearEnd.current();
+      });
     });
     return () => {
       live = false;
-      el?.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-      afterFrame.port1.close();
+      stop?.();
     };
   }, []);
 

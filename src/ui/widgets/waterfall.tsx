@@ -13,6 +13,7 @@ import { ChangeNotifier } from '#/utils/change_notifier';
 import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
 import { ImageInViewContext } from './cached_image';
 import { NoResultsView } from './no_results_view';
+import { afterScrollFrames } from './after_scroll_frame';
 import { firstCoverShown, measureTitlesAhead, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
 import './waterfall.css';
 
@@ -208,27 +209,18 @@ function animateScrollTop(el: HTMLElement, durationMs: number): Promise<void> {
 // Reading the scroll position
 
 /**
- * Tells the virtualizer the scroll position once per frame, read just after that frame is drawn.
- * Read in the scroll event itself, as the virtualizer does by default, the position forces a
- * style and layout pass of whatever changed since the last frame, which the frame then lays out
- * again; read after the frame, the layout is still clean and the read costs nothing. The list
- * follows one frame later, which the overscan covers.
+ * Tells the virtualizer the scroll position once per frame, read just after that frame is drawn
+ * rather than in the scroll event, as the virtualizer does by default (see `afterScrollFrames`).
+ * The list follows one frame later, which the overscan covers.
  */
 export function observeOffsetAfterFrame<E extends Element, K extends Key>(instance: Virtualizer<HTMLElement, E, K>, cb: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
   const el = instance.scrollElement;
   const win = instance.targetWindow;
   if (!el || !win) return undefined;
-  const afterFrame = new win.MessageChannel();
   const restMs = instance.options.isScrollingResetDelay;
-  let pending = false;
-  let frame = 0;
   let rest = 0;
   let lastScroll = 0;
   let live = true;
-  afterFrame.port1.onmessage = () => {
-    pending = false;
-    if (live) cb(el.scrollTop, true);
-  };
   // At rest once no scroll event has come for a while: one timer, moved on only when it fires.
   const checkRest = () => {
     const quiet = performance.now() - lastScroll;
@@ -239,20 +231,19 @@ export function observeOffsetAfterFrame<E extends Element, K extends Key>(instan
     rest = 0;
     if (live) cb(el.scrollTop, false);
   };
-  const onScroll = () => {
-    lastScroll = performance.now();
-    if (rest === 0) rest = win.setTimeout(checkRest, restMs);
-    if (pending) return;
-    pending = true;
-    frame = win.requestAnimationFrame(() => afterFrame.port2.postMessage(null));
-  };
-  el.addEventListener('scroll', onScroll, { passive: true });
+  const stop = afterScrollFrames(
+    el,
+    () => cb(el.scrollTop, true),
+    () => {
+      lastScroll = performance.now();
+      if (rest === 0) rest = win.setTimeout(checkRest, restMs);
+    },
+    win,
+  );
   return () => {
     live = false;
-    el.removeEventListener('scroll', onScroll);
+    stop();
     win.clearTimeout(rest);
-    win.cancelAnimationFrame(frame);
-    afterFrame.port1.close();
   };
 }
 
@@ -391,20 +382,8 @@ interface SlotProps {
   measure: (el: HTMLDivElement | null) => void;
 }
 
-// Compared prop by prop: a list re-rendered as it scrolls leaves the slots it keeps as they are.
-function sameSlot(a: SlotProps, b: SlotProps): boolean {
-  return (
-    a.post === b.post &&
-    a.index === b.index &&
-    a.lane === b.lane &&
-    a.cardWidth === b.cardWidth &&
-    a.onTap === b.onTap &&
-    a.scrolling === b.scrolling &&
-    a.measure === b.measure
-  );
-}
-
 /** One card's place in the grid; its top is set by the virtualizer, straight on the element. */
+// Memoised: a list re-rendered as it scrolls leaves the slots it keeps as they are.
 const Slot = memo(function Slot({ post, index, lane, cardWidth, onTap, scrolling, measure }: SlotProps) {
   const height = slotHeight(post, cardWidth);
   return (
@@ -418,7 +397,7 @@ const Slot = memo(function Slot({ post, index, lane, cardWidth, onTap, scrolling
       <DeferredCard post={post} onTap={onTap} posInSet={index + 1} scrolling={scrolling} />
     </div>
   );
-}, sameSlot);
+});
 
 export interface WaterfallProps {
   controller?: WaterfallController | null;
