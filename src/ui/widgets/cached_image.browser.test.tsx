@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Profiler } from 'react';
+import { Profiler, useRef } from 'react';
 import { render } from 'vitest-browser-react';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { overrideSettings, settings } from '#/settings';
 import { assetImage, networkImage } from '#/utils/image';
-import { CachedImage } from './cached_image';
+import { CachedImage, cssUrl, useImageBackground } from './cached_image';
 
 async function pngResponse(): Promise<Response> {
   const canvas = new OffscreenCanvas(64, 32);
@@ -208,5 +208,43 @@ describe('CachedImage', () => {
     const again = await render(<CachedImage src={url} alt="" />);
     await vi.waitFor(() => expect(box(again.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
     expect(requests).toEqual([url, url]);
+  });
+});
+
+function Background({ src }: { src: string | null }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  useImageBackground(ref, src === null ? null : networkImage(src));
+  return <span ref={ref} data-testid="bg" style={{ display: 'block', width: 20, height: 20, backgroundColor: 'rgb(1, 2, 3)' }} />;
+}
+
+describe('useImageBackground', () => {
+  it.each([
+    ['a picture had from the cache is the background, held while shown', 'https://images.test/v1/images/avatar', true],
+    ['a failed download leaves the box its own colour', 'https://images.test/v1/images/missing', false],
+  ])('%s', async (_, url, shown) => {
+    const screen = await render(<Background src={url} />);
+    const el = screen.container.querySelector<HTMLElement>('[data-testid="bg"]')!;
+    await expect.poll(() => requests).toEqual([url]);
+    if (shown) {
+      await expect.poll(() => el.style.backgroundImage).toMatch(/^url\("blob:/);
+      // A second box of the same picture is drawn at once from the copy held.
+      const again = await render(<Background src={url} />);
+      expect(again.container.querySelector<HTMLElement>('[data-testid="bg"]')!.style.backgroundImage).toBe(el.style.backgroundImage);
+      expect(requests).toEqual([url]);
+    } else {
+      await cache.acquire(url).catch(() => undefined);
+      expect(el.style.backgroundImage).toBe('');
+      expect(getComputedStyle(el).backgroundColor).toBe('rgb(1, 2, 3)');
+    }
+    // Nothing shown: no picture.
+    await screen.rerender(<Background src={null} />);
+    expect(el.style.backgroundImage).toBe('');
+  });
+
+  it('quotes an address so that it stays one picture', () => {
+    expect(cssUrl('https://x.test/a"b\\c)d')).toBe('url("https://x.test/a\\22 b\\5c c)d")');
+    const el = document.createElement('span');
+    el.style.backgroundImage = cssUrl('https://x.test/a"b)c');
+    expect(el.style.backgroundImage).toBe('url("https://x.test/a\\"b)c")');
   });
 });

@@ -1,7 +1,7 @@
 // The one element through which the app shows a remote image: downloaded once through the image
 // download cache, then shown from it. The box takes its size from the layout (or `aspectRatio`)
 // before the picture arrives, so nothing moves when it does.
-import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
 import { animationsEnabled } from '#/ui/navigation/motion';
 import type { ImageSource } from '#/utils/image';
@@ -282,3 +282,59 @@ export const CachedImage = memo(CachedImageInner, (a, b) => {
     a.onClick === b.onClick
   );
 });
+
+/**
+ * Draws a small decorative picture as the background of `box`, through the image download cache:
+ * the box shows its own colour until the picture is had, and when it cannot be had. The picture
+ * is held while the box is shown. Set on the element here, not rendered: it costs no render, no
+ * element, no layer and no load event of its own, for the many small pictures of a list (its
+ * cards' avatars).
+ */
+export function useImageBackground(box: RefObject<HTMLElement | null>, src: ImageSource | string | null): void {
+  const target = resolve(src);
+  const url = target?.url ?? null;
+  const cached = target?.cached ?? false;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || url === null) return;
+    const show = (address: string) => {
+      el.style.backgroundImage = cssUrl(address);
+    };
+    let live = true;
+    let handle: CachedImageHandle | null = null;
+    if (!cached || !imageCache.installed()) {
+      show(url);
+    } else {
+      const cache = imageCache.get();
+      handle = cache.acquireSync(url);
+      if (handle) {
+        show(handle.src);
+      } else {
+        cache.acquire(url).then(
+          (h) => {
+            if (!live) {
+              h.release();
+              return;
+            }
+            handle = h;
+            show(h.src);
+          },
+          (e: unknown) => {
+            // The cache could not fetch it (no CORS, storage refused): the box loads it itself.
+            if (live && !(e instanceof ImageDownloadError)) show(url);
+          },
+        );
+      }
+    }
+    return () => {
+      live = false;
+      el.style.backgroundImage = '';
+      handle?.release();
+    };
+  }, [box, url, cached]);
+}
+
+/** `address` as a CSS picture, quoted. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}

@@ -10,7 +10,7 @@ import { useListenable } from '#/utils/change_notifier';
 import { getAvatar } from '#/utils/image';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, pushProfilePage, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
-import { CachedImage } from './cached_image';
+import { CachedImage, useImageBackground } from './cached_image';
 import './post_card.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -105,7 +105,10 @@ function CardAvatar({ avatar, uid }: { avatar: string; uid: string }) {
       live = false;
     };
   }, [free]);
-  return <CachedImage src={free ? getAvatar(avatar, uid) : null} alt="" className="dv-post-card-avatar" fadeIn={false} />;
+  const box = useRef<HTMLSpanElement | null>(null);
+  useImageBackground(box, free ? getAvatar(avatar, uid) : null);
+  // A background picture on one element: a card's avatar needs no picture element of its own.
+  return <span ref={box} className="dv-post-card-avatar" aria-hidden="true" />;
 }
 
 // A fade that never ends (its card left the document meanwhile) lets the first cover count this

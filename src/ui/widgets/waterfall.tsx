@@ -4,7 +4,7 @@
 // cover size before its image arrives, so nothing moves when images load.
 import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_components';
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { WaterfallController } from '#/app_values';
 import type { PostSummary } from '#/models/post';
@@ -376,23 +376,25 @@ interface SlotProps {
   post: PostSummary;
   index: number;
   lane: number;
+  top: number;
   cardWidth: number;
   onTap: () => void;
   scrolling: boolean;
-  measure: (el: HTMLDivElement | null) => void;
 }
 
-/** One card's place in the grid; its top is set by the virtualizer, straight on the element. */
+/**
+ * One card's place in the grid. Its size and place are known from the layout: nothing is handed
+ * to the virtualizer to measure, which would watch every slot with a resize observer, a check in
+ * every frame and a callback for every slot that enters.
+ */
 // Memoised: a list re-rendered as it scrolls leaves the slots it keeps as they are.
-const Slot = memo(function Slot({ post, index, lane, cardWidth, onTap, scrolling, measure }: SlotProps) {
+const Slot = memo(function Slot({ post, index, lane, top, cardWidth, onTap, scrolling }: SlotProps) {
   const height = slotHeight(post, cardWidth);
   return (
     <div
-      ref={measure}
       data-index={index}
-      data-size={height}
       className="dv-waterfall-item"
-      style={{ left: GRID_PADDING + lane * (cardWidth + GRID_GAP), width: cardWidth, height }}
+      style={{ top, left: GRID_PADDING + lane * (cardWidth + GRID_GAP), width: cardWidth, height }}
     >
       <DeferredCard post={post} onTap={onTap} posInSet={index + 1} scrolling={scrolling} />
     </div>
@@ -633,11 +635,10 @@ const WaterfallGrid = memo(function WaterfallGrid({
     paddingEnd: GRID_PADDING,
     overscan: 5,
     observeElementOffset: observeOffsetAfterFrame,
+    // The grid is rendered again only when other cards come near the view, not at each frame of
+    // a scroll; the virtualizer sets the grid's height itself.
     directDomUpdates: true,
-    directDomUpdatesMode: 'position',
     useFlushSync: false,
-    // Slots are sized from the cover sizes already: nothing to read back from the document.
-    measureElement: slotSize,
     // Near the end: the next page. Read from the virtualizer's own scroll state, so a scroll
     // event forces no layout.
     onChange: (instance) => {
@@ -658,10 +659,14 @@ const WaterfallGrid = memo(function WaterfallGrid({
   // A replaced list or a new card width lays every card out afresh, shortest column first.
   const layoutKey = `${generation}|${cardWidth}|${lanes}`;
   const lastLayoutKey = useRef(layoutKey);
+  const [, laidOut] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     if (lastLayoutKey.current === layoutKey) return;
     lastLayoutKey.current = layoutKey;
     virtualizer.measure();
+    // The slots take their new places from a render (before the frame is drawn): the
+    // virtualizer renders again by itself only when other cards come into range.
+    laidOut();
   }, [layoutKey, virtualizer]);
 
   // One stable tap handler per post, so cards that did not change are not re-rendered.
@@ -716,10 +721,10 @@ const WaterfallGrid = memo(function WaterfallGrid({
               post={post}
               index={item.index}
               lane={item.lane}
+              top={item.start}
               cardWidth={cardWidth}
               onTap={tapFor(post)}
               scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
-              measure={virtualizer.measureElement}
             />
           );
         })}
@@ -727,8 +732,6 @@ const WaterfallGrid = memo(function WaterfallGrid({
     </div>
   );
 });
-
-const slotSize = (el: Element) => Number((el as HTMLElement).dataset.size);
 
 interface KeyState {
   posts: readonly PostSummary[];
