@@ -85,7 +85,7 @@ async function mainThreadMs(
   const profiling = debug && !['trace', 'phases', 'keystroke', 'threads'].includes(process.env.BENCH_DEBUG!);
   if (profiling) {
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_SAMPLE_US ?? 100) });
     await cdp.send('Profiler.start');
   }
   await work();
@@ -172,6 +172,23 @@ function printProfile(profile: CpuProfile, per: number): void {
   for (const [name, us] of top(byFile, 8)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
   console.log('  by function:');
   for (const [name, us] of top(self, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
+  // Each function with what it calls, counted once per sample however deep it recurses.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = byId.get(at)!;
+      const file = n.callFrame.url.split('/').pop() || '(native)';
+      if (file === '(native)' && !n.callFrame.functionName) continue;
+      seen.add(`${n.callFrame.functionName || '(anonymous)'} ${file}:${n.callFrame.lineNumber}`);
+    }
+    for (const key of seen) total.set(key, (total.get(key) ?? 0) + us);
+  });
+  console.log('  by function, with its callees:');
+  for (const [name, us] of top(total, Number(process.env.BENCH_PROFILE_ROWS ?? 30))) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
 }
 
 /** BENCH_DEBUG: the main thread's time per keystroke by event name, each event without its children. */
@@ -308,6 +325,29 @@ const press = (target: Locator) => (process.env.BENCH_FOCUS === 'click' ? target
 
 const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
 
+// BENCH_TEXT=end or BENCH_TEXT=middle: the field (and the plain text area) first holds a draft of
+// about 1,500 characters in ten paragraphs with hashtags, and the typing goes at its end or into
+// the middle of its fifth paragraph.
+const LONG_AT = process.env.BENCH_TEXT === 'end' || process.env.BENCH_TEXT === 'middle' ? process.env.BENCH_TEXT : '';
+const WORDS = ['morning', 'light', 'over', 'the', 'harbour', 'we', 'walked', 'along', 'quiet', 'streets', 'coffee', 'and', 'bread', 'before', 'anyone', 'else', 'woke'];
+const LONG_TEXT = Array.from({ length: 10 }, (_, p) =>
+  Array.from({ length: 24 }, (_, w) => ((w + p) % 9 === 4 ? `#${WORDS[(w * 7 + p) % WORDS.length]}${p}` : WORDS[(w * 5 + p * 3) % WORDS.length])).join(' '),
+).join('\n');
+// A place between two words of the fifth paragraph.
+const LONG_MIDDLE = LONG_TEXT.indexOf(' ', LONG_TEXT.split('\n').slice(0, 4).join('\n').length + 60);
+
+/** With BENCH_TEXT, puts the long draft into the focused field and its caret where the typing goes. */
+async function prefill(page: Page, selector: string): Promise<void> {
+  if (!LONG_AT) return;
+  const field = page.locator(selector);
+  await field.fill(LONG_TEXT);
+  const at = LONG_AT === 'end' ? LONG_TEXT.length : LONG_MIDDLE;
+  await field.evaluate((el: HTMLTextAreaElement | HTMLInputElement, at: number) => el.setSelectionRange(at, at), at);
+  // The draft saved, the mirror drawn and the caret scrolled into view before the typing starts.
+  if (await page.getByTestId('draft-status').count()) await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 /** The monotonic clock in µs: the one Chromium's traces use on Linux. */
 const nowUs = () => Number(process.hrtime.bigint() / 1000n);
 
@@ -317,6 +357,7 @@ async function typeInto(
   selector: string,
 ): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number }> {
   await press(page.locator(selector));
+  await prefill(page, selector);
   await observeLongFrames(page);
   const starts: number[] = [];
   // As keyboard.type with a delay does: one press, then the delay, per character.
@@ -638,6 +679,7 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
       await p.goto(`${at}/`);
       await openWithNinePhotos(p);
       await press(p.locator(FIELD));
+      await prefill(p, FIELD);
       await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     }
     const starts: { side: 0 | 1; first: boolean }[] = [];
