@@ -26,7 +26,8 @@ function holdFirstPages(context: BrowserContext): Promise<Route[]> & { routes: R
   return Object.assign(first, { routes });
 }
 
-test('the feed of a returning visitor comes from the last visit at once and refreshes in place', async ({ page, context }) => {
+/** A first visit, then a visit through the worker once it has taken the page: it keeps that first page. */
+async function visitThroughWorker(page: Page): Promise<void> {
   await chooseEnglish(page);
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
@@ -35,10 +36,12 @@ test('the feed of a returning visitor comes from the last visit at once and refr
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-
-  // A visit through the worker: it keeps this first page.
   await page.reload();
   await expect(cards(page).first()).toBeVisible();
+}
+
+test('the feed of a returning visitor comes from the last visit at once and refreshes in place', async ({ page, context }) => {
+  await visitThroughWorker(page);
   const kept = await cards(page).first().getAttribute('data-pid');
 
   // Back again, the network slow: the kept page is painted before it answers.
@@ -83,15 +86,7 @@ const keptSessions = (page: Page) =>
   });
 
 test('the worker keeps the first page of the session in use only', async ({ page, request }) => {
-  await chooseEnglish(page);
-  await page.goto('/');
-  await expect(cards(page).first()).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await page.reload();
-  await expect(cards(page).first()).toBeVisible();
+  await visitThroughWorker(page);
   await expect.poll(() => keptSessions(page)).toEqual(['visitor']);
 
   // Signed in, the visitor's copy goes once the account's own is kept.
