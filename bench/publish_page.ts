@@ -418,6 +418,29 @@ async function openWithNinePhotos(page: Page): Promise<void> {
   await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
 }
 
+// BENCH_DRAFTS=<n> (with BENCH_INTERLEAVE): the typing goes into a draft continued from the
+// drawer's draft list, which holds n drafts of nine photos and stays under the publish page.
+const FROM_DRAFTS = Number(process.env.BENCH_DRAFTS ?? 0);
+
+/** Leaves `n` drafts of nine photos in the draft list. */
+async function keepDrafts(page: Page, n: number): Promise<void> {
+  for (let k = 0; k < n; k++) {
+    await openWithNinePhotos(page);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
+  }
+}
+
+/** Opens the draft list from the drawer and continues its newest draft. */
+async function openFromDrafts(page: Page): Promise<void> {
+  await press(page.getByRole('button', { name: 'Open the menu' }));
+  await press(page.locator('ion-menu').getByText('Draft', { exact: true }));
+  await press(page.getByRole('feed', { name: 'Drafts' }).getByRole('article').first());
+  await page.locator('.dv-publish-thumb').nth(8).waitFor();
+  await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+}
+
 /** The nine photos as the service stores them, uploaded and published again straight from Node. */
 async function directPublish(iids: string[]): Promise<number> {
   const photos = await Promise.all(iids.map(async (iid) => new Uint8Array(await (await fetch(`${base}/v1/images/${iid}`)).arrayBuffer())));
@@ -477,6 +500,7 @@ const TRIALS = [
   ['x-noplace', 'the real page without its place row'],
   ['x-stripfixed', 'the real page, its photo strip not scrollable'],
   ['x-noimg', "the real page, its photo strip's pictures not drawn"],
+  ['x-highlight', 'strip, the text area replaced by an editable block that colours its hashtags with highlights (no mirror)'],
 ] as const;
 type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
 
@@ -499,6 +523,29 @@ function prepareRung(name: Rung): void {
     }
     window.addEventListener('selectionchange', (e) => e.target === document && document.activeElement === t && e.stopPropagation(), { capture: true });
   };
+  if (name === 'x-highlight') {
+    // One laid-out text, coloured in place: what the field would cost without its mirror.
+    const t = document.createElement('div');
+    t.id = 'dv-ladder-plain';
+    t.contentEditable = 'plaintext-only';
+    t.setAttribute('role', 'textbox');
+    t.style.cssText = 'font-size: 16px; line-height: 22px; padding: 8px 0; min-height: 66px; max-height: 264px; overflow-y: auto; white-space: pre-wrap; overflow-wrap: break-word; outline: none; contain: layout paint style';
+    body.replaceChildren(strip, t);
+    stop(t as unknown as HTMLTextAreaElement);
+    document.head.append(Object.assign(document.createElement('style'), { textContent: '::highlight(dv-ladder-tag) { color: #1565c0 }' }));
+    const tags = new Highlight();
+    CSS.highlights.set('dv-ladder-tag', tags);
+    t.addEventListener('input', () => {
+      tags.clear();
+      const node = t.firstChild;
+      if (!(node instanceof Text)) return;
+      for (const m of node.data.matchAll(/(?:^|\s)(#[^\s]+)/g)) {
+        const r = new StaticRange({ startContainer: node, startOffset: m.index + m[0].length - m[1]!.length, endContainer: node, endOffset: m.index + m[0].length });
+        tags.add(r);
+      }
+    });
+    return;
+  }
   if (name === 'frame' || name === 'frame+stop' || name === 'strip' || name === 'x-boundary' || name === 'x-noshell') {
     const t = plain();
     body.replaceChildren(...(name === 'strip' ? [strip] : []), t);
@@ -677,7 +724,12 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
     for (const [p, c, at] of [after, before]) {
       await p.bringToFront();
       await p.goto(`${at}/`);
-      await openWithNinePhotos(p);
+      if (FROM_DRAFTS) {
+        if (r === 0) await keepDrafts(p, FROM_DRAFTS);
+        await openFromDrafts(p);
+      } else {
+        await openWithNinePhotos(p);
+      }
       await press(p.locator(FIELD));
       await prefill(p, FIELD);
       await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
@@ -707,7 +759,7 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
       await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await p.bringToFront();
       await p.getByRole('button', { name: 'Close' }).click();
-      await p.getByRole('button', { name: 'No', exact: true }).click();
+      await p.getByRole('button', { name: FROM_DRAFTS ? 'Yes' : 'No', exact: true }).click();
       await p.locator('.dv-publish-page').waitFor({ state: 'detached' });
     }
     // The first keystroke of a block pays for the switch of tab: left out.
