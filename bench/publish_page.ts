@@ -640,6 +640,7 @@ async function ladder(
   const only = process.env.BENCH_RUNGS?.split(',');
   const chosen = all.filter(([n]) => (only ? only.includes(n) : RUNGS.some(([r]) => r === n)));
   const results = new Map<Rung, Typed[]>(chosen.map(([n]) => [n, []]));
+  let keptDrafts = false;
   for (let r = 0; r < rounds; r++) {
     console.error(`round ${r + 1} of ${rounds}`);
     // Each round starts at another rung, so that none always goes first.
@@ -652,7 +653,14 @@ async function ladder(
       } else {
         await page.bringToFront();
         await page.goto(`${base}/`);
-        await openWithNinePhotos(page);
+        if (FROM_DRAFTS) {
+          if (!keptDrafts) await keepDrafts(page, FROM_DRAFTS);
+          keptDrafts = true;
+          await page.goto(`${base}/`);
+          await openFromDrafts(page);
+        } else {
+          await openWithNinePhotos(page);
+        }
         // tsx names the inner functions with a helper the page does not have.
         await page.evaluate('globalThis.__name ??= (f) => f');
         await page.evaluate(prepareRung, name);
@@ -677,9 +685,10 @@ async function ladder(
           document.getElementById('dv-ladder-style')?.remove();
           for (const el of document.querySelectorAll<HTMLElement>('body > *, ion-app > *, .dv-publish-page, .dv-publish-page > *')) el.style.display = '';
         });
-        // Leaving without keeping the draft, so that drafts do not pile up.
+        // Leaving without keeping the draft, so that drafts do not pile up (one continued from the
+        // list is kept, for the next rung).
         await page.getByRole('button', { name: 'Close' }).click();
-        await page.getByRole('button', { name: 'No', exact: true }).click();
+        await page.getByRole('button', { name: FROM_DRAFTS ? 'Yes' : 'No', exact: true }).click();
         await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
       }
       results.get(name)!.push(typed);
