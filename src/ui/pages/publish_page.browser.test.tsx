@@ -222,4 +222,10 @@ it('an edit in one paragraph of the content redraws that paragraph alone, and th
   const text = mirror.querySelector('.dv-publish-content-text')!;
   expect(area.scrollHeight).toBeGreaterThan(linesHigh(6));
   expect(text.getBoundingClientRect().height + 16).toBe(area.scrollHeight);
+  // A text without a line break is drawn straight into the mirror.
+  await userEventType('{Control>}a{/Control}{Backspace}');
+  await userEventType('one line #tag');
+  expect(paragraphs()).toHaveLength(0);
+  expect(tags()).toEqual(['#tag']);
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
 });

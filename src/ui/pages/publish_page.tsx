@@ -582,10 +582,11 @@ const CONTENT_HINT = 'Anything interesting? ...';
  * typing at the end touches one text node.
  */
 class MirrorParagraph {
-  readonly el = document.createElement('div');
   text = '';
   private pieces: TextPiece[] = [];
   private readonly nodes: (Text | HTMLSpanElement)[] = [];
+
+  constructor(readonly el: HTMLElement = document.createElement('div')) {}
 
   /** Draws `text`; the new runs go before `end` when the paragraph holds it. */
   show(text: string, end: Text): void {
@@ -620,19 +621,37 @@ function paragraphsOf(text: string): string[] {
 }
 
 /**
- * Draws a text into the mirror, a block per paragraph: a keystroke changes the nodes of its own
- * paragraph, and the browser lays out that paragraph again, not the whole text.
+ * Draws a text into the mirror. A text of several paragraphs gets a block per paragraph: a
+ * keystroke changes the nodes of its own paragraph, and the browser lays out that paragraph
+ * again, not the whole text. A text of one paragraph is drawn straight into the mirror, which
+ * costs a keystroke less than a block of its own.
  */
 class HashtagMirror {
   private paragraphs: MirrorParagraph[] = [];
+  // The mirror itself as the paragraph, while the text has no line break.
+  private single: MirrorParagraph | null;
   // Keeps a last empty line as tall as the text area's; always in the last paragraph.
   private readonly end = document.createTextNode('\u200b');
 
   constructor(private readonly root: HTMLElement) {
-    root.replaceChildren();
+    root.replaceChildren(this.end);
+    this.single = new MirrorParagraph(root);
   }
 
   show(text: string): void {
+    if (!text.includes('\n')) {
+      if (!this.single) {
+        this.root.replaceChildren(this.end);
+        this.paragraphs = [];
+        this.single = new MirrorParagraph(this.root);
+      }
+      if (this.single.text !== text) this.single.show(text, this.end);
+      return;
+    }
+    if (this.single) {
+      this.root.replaceChildren();
+      this.single = null;
+    }
     const next = paragraphsOf(text);
     const old = this.paragraphs;
     // The paragraphs that stay as they are, before and after the change.
