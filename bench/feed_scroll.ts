@@ -21,7 +21,8 @@
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
 // BENCH_VISITS=1 (or BENCH_ONLY=visits) measures only the visits beside the floor (no grid
 // scrolling, no opening runs).
-// BENCH_ONLY=first measures only the two visits' first covers (no scrolls). BENCH_LADDER=1 adds the
+// BENCH_ONLY=first measures only the two visits' first covers (no scrolls); with BENCH_AGAIN=1, a
+// second return too (the scripts' compiled code then cached). BENCH_LADDER=1 adds the
 // cost ladder's rungs (bench/_feed_ladder_*.html: the floor plus, one at a time, what the app has
 // and the floor has not) to the visits, each beside the floor in the same rounds.
 // BENCH_VISIT_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
@@ -299,6 +300,8 @@ async function mainThreadTimes(cdp: CDPSession): Promise<Record<string, number>>
 interface VisitRun {
   first: VisitFigures;
   returning: VisitFigures;
+  /** With BENCH_AGAIN=1 (BENCH_ONLY=first): a second return, once the first has left its caches. */
+  again?: VisitFigures;
   touch: LoafFigures;
   wheel: LoafFigures;
 }
@@ -571,7 +574,13 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
         printBreakdown(`${variant}, returning visit`, returningRun.result.coverMs, returningRun.events);
         saveVisitTraces(variant, first.coverMs, firstRun.events, returningRun.result.coverMs, returningRun.events);
       }
-      return { first, returning: returningRun.result, touch: none, wheel: none };
+      // Once more: the engine's code for the app's scripts, made during the first return, is in.
+      let again: VisitFigures | undefined;
+      if (process.env.BENCH_AGAIN) {
+        await page.waitForLoadState('networkidle').catch(() => undefined);
+        again = await visit(page, url, webRoot, true);
+      }
+      return { first, returning: returningRun.result, again, touch: none, wheel: none };
     }
     const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX), { cdp, name: `${variant}-touch-${round}` });
     // Back again later: the browser keeps its caches (and the app its service worker).
@@ -753,6 +762,7 @@ async function main(): Promise<void> {
       ['returning: first cover painted, ms', (f) => f.returning.coverMs, 0],
       ['returning: JS before it, gzipped KB', (f) => f.returning.jsGzipKB, 1],
       ['returning: bytes on the wire before it, KB', (f) => f.returning.wireKB, 1],
+      ...(visits.app[0]?.again ? [['returning again: first cover painted, ms', (f: VisitRun) => f.again?.coverMs ?? 0, 0] as [string, (f: VisitRun) => number, number]] : []),
       ['touch scroll: long animation frames', (f) => f.touch.count, 0],
       ['touch scroll: longest frame, ms', (f) => f.touch.longestMs, 0],
       ['touch scroll: total blocking, ms', (f) => f.touch.blockingMs, 0],
@@ -794,7 +804,8 @@ async function main(): Promise<void> {
       console.log('\nFirst cover, ratios within each round, median (min–max):');
       for (const [name, a, b] of pairs) {
         console.log(
-          `  ${name.padEnd(16)}first visit ${fmt(paired(a, b, (f) => f.first.coverMs), 2).padEnd(20)}returning ${fmt(paired(a, b, (f) => f.returning.coverMs), 2)}`,
+          `  ${name.padEnd(16)}first visit ${fmt(paired(a, b, (f) => f.first.coverMs), 2).padEnd(20)}returning ${fmt(paired(a, b, (f) => f.returning.coverMs), 2)}` +
+            (a[0]?.again && b[0]?.again ? `    again ${fmt(paired(a, b, (f) => f.again!.coverMs), 2)}` : ''),
         );
       }
     }
