@@ -21,11 +21,13 @@
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
 // BENCH_VISITS=1 (or BENCH_ONLY=visits) measures only the visits beside the floor (no grid
 // scrolling, no opening runs).
-// BENCH_ONLY=first measures only the two visits' first covers (no scrolls). BENCH_LADDER=1 adds the
+// BENCH_ONLY=first measures only the two visits' first covers (no scrolls); with BENCH_AGAIN=1, a
+// second return too (the scripts' compiled code then cached). BENCH_LADDER=1 adds the
 // cost ladder's rungs (bench/_feed_ladder_*.html: the floor plus, one at a time, what the app has
 // and the floor has not) to the visits, each beside the floor in the same rounds.
 // BENCH_VISIT_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
-// up to the first cover by kind of work (the tracing itself slows the page: compare shares).
+// up to the first cover by kind of work (the tracing itself slows the page: compare shares);
+// with BENCH_VISIT_TRACE_DIR=<folder> it also writes those traces' events there.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -269,6 +271,8 @@ function pathOf(variant: Variant): string {
 }
 
 interface VisitFigures {
+  /** Untraced milestones from navigation, ms (see `MILESTONES`). */
+  marks: Record<string, number>;
   coverMs: number;
   jsGzipKB: number;
   jsWireKB: number;
@@ -296,6 +300,8 @@ async function mainThreadTimes(cdp: CDPSession): Promise<Record<string, number>>
 interface VisitRun {
   first: VisitFigures;
   returning: VisitFigures;
+  /** With BENCH_AGAIN=1 (BENCH_ONLY=first): a second return, once the first has left its caches. */
+  again?: VisitFigures;
   touch: LoafFigures;
   wheel: LoafFigures;
 }
@@ -312,7 +318,7 @@ const VISIT_PROBE = `(() => {
   const debug = localStorage.getItem('bench-debug');
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      window.loafs.push([e.duration, e.blockingDuration]);
+      window.loafs.push([e.duration, e.blockingDuration, e.startTime]);
       if (!debug || e.duration < 50) continue;
       const end = e.startTime + e.duration;
       window.loafDetail.push({
@@ -410,6 +416,45 @@ function printBreakdown(label: string, coverMs: number, events: TimelineEvent[])
   for (const [k, v] of breakdown(events, coverMs, rawKind).slice(0, 16)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
+// BENCH_VISIT_TRACE_DIR=<folder>: the traced visits' events too, for a timeline of their own.
+function saveVisitTraces(variant: Variant, firstMs: number, first: TimelineEvent[], returningMs: number, returning: TimelineEvent[]): void {
+  const dir = process.env.BENCH_VISIT_TRACE_DIR;
+  if (!dir) return;
+  writeFileSync(join(dir, `${variant}-first.json`), JSON.stringify({ coverMs: firstMs, events: first }));
+  writeFileSync(join(dir, `${variant}-returning.json`), JSON.stringify({ coverMs: returningMs, events: returning }));
+}
+
+/**
+ * The visit's way to its first cover, read in the page without tracing: scripts in, the feed's
+ * first request out and answered, covers in, the first paint, the first cards, and the long
+ * animation frames before the cover (their count and total, and the last one's start).
+ */
+// (A string, as the probe: the bundler's helpers would not exist in the page.)
+const MILESTONES = `((coverAt) => {
+  const res = performance.getEntriesByType('resource');
+  const path = (e) => new URL(e.name, location.href).pathname;
+  const scripts = res.filter((e) => path(e).endsWith('.js') && e.responseEnd <= coverAt);
+  const feed = res.find((e) => path(e).endsWith('/v1/posts'));
+  const covers = res.filter((e) => path(e).startsWith('/v1/images/') && e.responseEnd <= coverAt);
+  const paint = performance.getEntriesByName('first-paint')[0];
+  const cards = performance.getEntriesByName('dv-first-cards')[0];
+  const loafs = (window.loafs || []).filter(([d, , at]) => at + d <= coverAt + 1);
+  const long = loafs.filter(([d]) => d >= 50);
+  const m = {
+    'scripts in': scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : 0,
+    'feed asked': feed ? feed.startTime : 0,
+    'feed answered': feed ? feed.responseEnd : 0,
+    'covers in': covers.length ? Math.max(...covers.map((e) => e.responseEnd)) : 0,
+    'first paint': paint ? paint.startTime : 0,
+    'first cards': cards ? cards.startTime : 0,
+    'last long frame': long.length ? long[long.length - 1][2] : 0,
+    'long frames': long.length,
+    'long frames, ms': long.reduce((n, [d]) => n + d, 0),
+    cover: coverAt,
+  };
+  return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, Math.round(v)]));
+})`;
+
 async function visit(page: import('playwright').Page, url: string, webRoot: string, reload: boolean): Promise<VisitFigures> {
   if (reload) await page.reload();
   else await page.goto(url);
@@ -428,7 +473,8 @@ async function visit(page: import('playwright').Page, url: string, webRoot: stri
   });
   let gz = 0;
   for (const path of js) gz += gzipSync(readFileSync(join(webRoot, path))).length;
-  return { coverMs: cover, jsGzipKB: gz / 1024, jsWireKB: jsWire / 1024, wireKB: wire / 1024 };
+  const marks = await page.evaluate<Record<string, number>>(`${MILESTONES}(${cover})`);
+  return { marks, coverMs: cover, jsGzipKB: gz / 1024, jsWireKB: jsWire / 1024, wireKB: wire / 1024 };
 }
 
 const scrollTopOf = (variant: Variant) =>
@@ -498,6 +544,15 @@ async function touchScroll(cdp: CDPSession, page: import('playwright').Page, var
   }
 }
 
+/**
+ * A visitor comes back later, once the app's service worker has installed (its precache fetched)
+ * and taken the page: not while that install still downloads the app beside the visit.
+ */
+async function serviceWorkerInPlace(page: import('playwright').Page, variant: Variant): Promise<void> {
+  if (variant !== 'app' && variant !== 'before') return;
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000 }).catch(() => console.log(`${variant}: no service worker in control before the returning visit`));
+}
+
 const tracedRounds: Partial<Record<Variant, number>> = {};
 
 async function visitRun(browser: Browser, base: string, webRoot: string, variant: Variant, trace = false): Promise<VisitRun> {
@@ -512,20 +567,30 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
     if (FIRST_ONLY) {
       // The returning visit once the first one's covers are in, as after a scroll.
       await page.waitForLoadState('networkidle').catch(() => undefined);
+      await serviceWorkerInPlace(page, variant);
       const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
       if (trace) {
         printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
         printBreakdown(`${variant}, returning visit`, returningRun.result.coverMs, returningRun.events);
+        saveVisitTraces(variant, first.coverMs, firstRun.events, returningRun.result.coverMs, returningRun.events);
       }
-      return { first, returning: returningRun.result, touch: none, wheel: none };
+      // Once more: the engine's code for the app's scripts, made during the first return, is in.
+      let again: VisitFigures | undefined;
+      if (process.env.BENCH_AGAIN) {
+        await page.waitForLoadState('networkidle').catch(() => undefined);
+        again = await visit(page, url, webRoot, true);
+      }
+      return { first, returning: returningRun.result, again, touch: none, wheel: none };
     }
     const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX), { cdp, name: `${variant}-touch-${round}` });
     // Back again later: the browser keeps its caches (and the app its service worker).
+    await serviceWorkerInPlace(page, variant);
     const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
     const returning = returningRun.result;
     if (trace) {
       printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
       printBreakdown(`${variant}, returning visit`, returning.coverMs, returningRun.events);
+      saveVisitTraces(variant, first.coverMs, firstRun.events, returning.coverMs, returningRun.events);
     }
     const wheel = await loafsOver(page, variant, () =>
       cdp.send('Input.synthesizeScrollGesture', {
@@ -697,6 +762,7 @@ async function main(): Promise<void> {
       ['returning: first cover painted, ms', (f) => f.returning.coverMs, 0],
       ['returning: JS before it, gzipped KB', (f) => f.returning.jsGzipKB, 1],
       ['returning: bytes on the wire before it, KB', (f) => f.returning.wireKB, 1],
+      ...(visits.app[0]?.again ? [['returning again: first cover painted, ms', (f: VisitRun) => f.again?.coverMs ?? 0, 0] as [string, (f: VisitRun) => number, number]] : []),
       ['touch scroll: long animation frames', (f) => f.touch.count, 0],
       ['touch scroll: longest frame, ms', (f) => f.touch.longestMs, 0],
       ['touch scroll: total blocking, ms', (f) => f.touch.blockingMs, 0],
@@ -738,9 +804,19 @@ async function main(): Promise<void> {
       console.log('\nFirst cover, ratios within each round, median (min–max):');
       for (const [name, a, b] of pairs) {
         console.log(
-          `  ${name.padEnd(16)}first visit ${fmt(paired(a, b, (f) => f.first.coverMs), 2).padEnd(20)}returning ${fmt(paired(a, b, (f) => f.returning.coverMs), 2)}`,
+          `  ${name.padEnd(16)}first visit ${fmt(paired(a, b, (f) => f.first.coverMs), 2).padEnd(20)}returning ${fmt(paired(a, b, (f) => f.returning.coverMs), 2)}` +
+            (a[0]?.again && b[0]?.again ? `    again ${fmt(paired(a, b, (f) => f.again!.coverMs), 2)}` : ''),
         );
       }
+    }
+    // The way to the first cover, untraced: each milestone's median per variant.
+    const shownVariants = (['app', 'floor', 'before'] as Variant[]).filter((v) => visits[v].length > 0);
+    for (const which of ['first', 'returning'] as const) {
+      const keys = Object.keys(visits.app[0]?.[which].marks ?? {});
+      if (keys.length === 0) continue;
+      console.log(`\nMilestones, ${which === 'first' ? 'first visit' : 'returning visit'} (ms from navigation, median):`);
+      console.log(`${'milestone'.padEnd(20)}${shownVariants.map((v) => v.padEnd(10)).join('')}`);
+      for (const k of keys) console.log(`${k.padEnd(20)}${shownVariants.map((v) => String(median(visits[v].map((f) => f[which].marks[k] ?? 0))).padEnd(10)).join('')}`);
     }
     if (rungs.length > 0 && visits.floor.length > 0) {
       const floorFirst = median(visits.floor.map((f) => f.first.coverMs));

@@ -85,7 +85,7 @@ async function mainThreadMs(
   const profiling = debug && !['trace', 'phases', 'keystroke', 'threads'].includes(process.env.BENCH_DEBUG!);
   if (profiling) {
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_SAMPLE_US ?? 100) });
     await cdp.send('Profiler.start');
   }
   await work();
@@ -172,6 +172,23 @@ function printProfile(profile: CpuProfile, per: number): void {
   for (const [name, us] of top(byFile, 8)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
   console.log('  by function:');
   for (const [name, us] of top(self, 25)) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
+  // Each function with what it calls, counted once per sample however deep it recurses.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = byId.get(at)!;
+      const file = n.callFrame.url.split('/').pop() || '(native)';
+      if (file === '(native)' && !n.callFrame.functionName) continue;
+      seen.add(`${n.callFrame.functionName || '(anonymous)'} ${file}:${n.callFrame.lineNumber}`);
+    }
+    for (const key of seen) total.set(key, (total.get(key) ?? 0) + us);
+  });
+  console.log('  by function, with its callees:');
+  for (const [name, us] of top(total, Number(process.env.BENCH_PROFILE_ROWS ?? 30))) console.log(`    ${(us / per / 1000).toFixed(2).padStart(6)} ms  ${name}`);
 }
 
 /** BENCH_DEBUG: the main thread's time per keystroke by event name, each event without its children. */
@@ -308,6 +325,29 @@ const press = (target: Locator) => (process.env.BENCH_FOCUS === 'click' ? target
 
 const text = (n: number) => Array.from({ length: n }, (_, i) => 'abcdefgh #'[i % 10]!).join('');
 
+// BENCH_TEXT=end or BENCH_TEXT=middle: the field (and the plain text area) first holds a draft of
+// about 1,500 characters in ten paragraphs with hashtags, and the typing goes at its end or into
+// the middle of its fifth paragraph.
+const LONG_AT = process.env.BENCH_TEXT === 'end' || process.env.BENCH_TEXT === 'middle' ? process.env.BENCH_TEXT : '';
+const WORDS = ['morning', 'light', 'over', 'the', 'harbour', 'we', 'walked', 'along', 'quiet', 'streets', 'coffee', 'and', 'bread', 'before', 'anyone', 'else', 'woke'];
+const LONG_TEXT = Array.from({ length: 10 }, (_, p) =>
+  Array.from({ length: 24 }, (_, w) => ((w + p) % 9 === 4 ? `#${WORDS[(w * 7 + p) % WORDS.length]}${p}` : WORDS[(w * 5 + p * 3) % WORDS.length])).join(' '),
+).join('\n');
+// A place between two words of the fifth paragraph.
+const LONG_MIDDLE = LONG_TEXT.indexOf(' ', LONG_TEXT.split('\n').slice(0, 4).join('\n').length + 60);
+
+/** With BENCH_TEXT, puts the long draft into the focused field and its caret where the typing goes. */
+async function prefill(page: Page, selector: string): Promise<void> {
+  if (!LONG_AT) return;
+  const field = page.locator(selector);
+  await field.fill(LONG_TEXT);
+  const at = LONG_AT === 'end' ? LONG_TEXT.length : LONG_MIDDLE;
+  await field.evaluate((el: HTMLTextAreaElement | HTMLInputElement, at: number) => el.setSelectionRange(at, at), at);
+  // The draft saved, the mirror drawn and the caret scrolled into view before the typing starts.
+  if (await page.getByTestId('draft-status').count()) await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 /** The monotonic clock in µs: the one Chromium's traces use on Linux. */
 const nowUs = () => Number(process.hrtime.bigint() / 1000n);
 
@@ -317,6 +357,7 @@ async function typeInto(
   selector: string,
 ): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number }> {
   await press(page.locator(selector));
+  await prefill(page, selector);
   await observeLongFrames(page);
   const starts: number[] = [];
   // As keyboard.type with a delay does: one press, then the delay, per character.
@@ -373,6 +414,29 @@ async function openWithNinePhotos(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await press(page.getByRole('tab', { name: 'Publish' }));
   await (await chooser).setFiles(nine);
+  await page.locator('.dv-publish-thumb').nth(8).waitFor();
+  await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
+}
+
+// BENCH_DRAFTS=<n> (with BENCH_INTERLEAVE): the typing goes into a draft continued from the
+// drawer's draft list, which holds n drafts of nine photos and stays under the publish page.
+const FROM_DRAFTS = Number(process.env.BENCH_DRAFTS ?? 0);
+
+/** Leaves `n` drafts of nine photos in the draft list. */
+async function keepDrafts(page: Page, n: number): Promise<void> {
+  for (let k = 0; k < n; k++) {
+    await openWithNinePhotos(page);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
+  }
+}
+
+/** Opens the draft list from the drawer and continues its newest draft. */
+async function openFromDrafts(page: Page): Promise<void> {
+  await press(page.getByRole('button', { name: 'Open the menu' }));
+  await press(page.locator('ion-menu').getByText('Draft', { exact: true }));
+  await press(page.getByRole('feed', { name: 'Drafts' }).getByRole('article').first());
   await page.locator('.dv-publish-thumb').nth(8).waitFor();
   await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
 }
@@ -436,6 +500,7 @@ const TRIALS = [
   ['x-noplace', 'the real page without its place row'],
   ['x-stripfixed', 'the real page, its photo strip not scrollable'],
   ['x-noimg', "the real page, its photo strip's pictures not drawn"],
+  ['x-highlight', 'strip, the text area replaced by an editable block that colours its hashtags with highlights (no mirror)'],
 ] as const;
 type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
 
@@ -458,6 +523,29 @@ function prepareRung(name: Rung): void {
     }
     window.addEventListener('selectionchange', (e) => e.target === document && document.activeElement === t && e.stopPropagation(), { capture: true });
   };
+  if (name === 'x-highlight') {
+    // One laid-out text, coloured in place: what the field would cost without its mirror.
+    const t = document.createElement('div');
+    t.id = 'dv-ladder-plain';
+    t.contentEditable = 'plaintext-only';
+    t.setAttribute('role', 'textbox');
+    t.style.cssText = 'font-size: 16px; line-height: 22px; padding: 8px 0; min-height: 66px; max-height: 264px; overflow-y: auto; white-space: pre-wrap; overflow-wrap: break-word; outline: none; contain: layout paint style';
+    body.replaceChildren(strip, t);
+    stop(t as unknown as HTMLTextAreaElement);
+    document.head.append(Object.assign(document.createElement('style'), { textContent: '::highlight(dv-ladder-tag) { color: #1565c0 }' }));
+    const tags = new Highlight();
+    CSS.highlights.set('dv-ladder-tag', tags);
+    t.addEventListener('input', () => {
+      tags.clear();
+      const node = t.firstChild;
+      if (!(node instanceof Text)) return;
+      for (const m of node.data.matchAll(/(?:^|\s)(#[^\s]+)/g)) {
+        const r = new StaticRange({ startContainer: node, startOffset: m.index + m[0].length - m[1]!.length, endContainer: node, endOffset: m.index + m[0].length });
+        tags.add(r);
+      }
+    });
+    return;
+  }
   if (name === 'frame' || name === 'frame+stop' || name === 'strip' || name === 'x-boundary' || name === 'x-noshell') {
     const t = plain();
     body.replaceChildren(...(name === 'strip' ? [strip] : []), t);
@@ -552,6 +640,7 @@ async function ladder(
   const only = process.env.BENCH_RUNGS?.split(',');
   const chosen = all.filter(([n]) => (only ? only.includes(n) : RUNGS.some(([r]) => r === n)));
   const results = new Map<Rung, Typed[]>(chosen.map(([n]) => [n, []]));
+  let keptDrafts = false;
   for (let r = 0; r < rounds; r++) {
     console.error(`round ${r + 1} of ${rounds}`);
     // Each round starts at another rung, so that none always goes first.
@@ -564,7 +653,14 @@ async function ladder(
       } else {
         await page.bringToFront();
         await page.goto(`${base}/`);
-        await openWithNinePhotos(page);
+        if (FROM_DRAFTS) {
+          if (!keptDrafts) await keepDrafts(page, FROM_DRAFTS);
+          keptDrafts = true;
+          await page.goto(`${base}/`);
+          await openFromDrafts(page);
+        } else {
+          await openWithNinePhotos(page);
+        }
         // tsx names the inner functions with a helper the page does not have.
         await page.evaluate('globalThis.__name ??= (f) => f');
         await page.evaluate(prepareRung, name);
@@ -589,9 +685,10 @@ async function ladder(
           document.getElementById('dv-ladder-style')?.remove();
           for (const el of document.querySelectorAll<HTMLElement>('body > *, ion-app > *, .dv-publish-page, .dv-publish-page > *')) el.style.display = '';
         });
-        // Leaving without keeping the draft, so that drafts do not pile up.
+        // Leaving without keeping the draft, so that drafts do not pile up (one continued from the
+        // list is kept, for the next rung).
         await page.getByRole('button', { name: 'Close' }).click();
-        await page.getByRole('button', { name: 'No', exact: true }).click();
+        await page.getByRole('button', { name: FROM_DRAFTS ? 'Yes' : 'No', exact: true }).click();
         await page.locator('.dv-publish-page').waitFor({ state: 'detached' });
       }
       results.get(name)!.push(typed);
@@ -636,8 +733,14 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
     for (const [p, c, at] of [after, before]) {
       await p.bringToFront();
       await p.goto(`${at}/`);
-      await openWithNinePhotos(p);
+      if (FROM_DRAFTS) {
+        if (r === 0) await keepDrafts(p, FROM_DRAFTS);
+        await openFromDrafts(p);
+      } else {
+        await openWithNinePhotos(p);
+      }
       await press(p.locator(FIELD));
+      await prefill(p, FIELD);
       await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     }
     const starts: { side: 0 | 1; first: boolean }[] = [];
@@ -665,7 +768,7 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
       await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await p.bringToFront();
       await p.getByRole('button', { name: 'Close' }).click();
-      await p.getByRole('button', { name: 'No', exact: true }).click();
+      await p.getByRole('button', { name: FROM_DRAFTS ? 'Yes' : 'No', exact: true }).click();
       await p.locator('.dv-publish-page').waitFor({ state: 'detached' });
     }
     // The first keystroke of a block pays for the switch of tab: left out.

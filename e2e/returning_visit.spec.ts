@@ -4,8 +4,9 @@
 // The only journey that lets the worker run: the worker's own requests are routed through the
 // browser context, not the page.
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { makeAccount } from './support/api';
 import { expectAccessible } from './support/axe';
-import { chooseEnglish } from './support/session';
+import { chooseEnglish, signIn } from './support/session';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -25,7 +26,8 @@ function holdFirstPages(context: BrowserContext): Promise<Route[]> & { routes: R
   return Object.assign(first, { routes });
 }
 
-test('the feed of a returning visitor comes from the last visit at once and refreshes in place', async ({ page, context }) => {
+/** A first visit, then a visit through the worker once it has taken the page: it keeps that first page. */
+async function visitThroughWorker(page: Page): Promise<void> {
   await chooseEnglish(page);
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
@@ -34,10 +36,12 @@ test('the feed of a returning visitor comes from the last visit at once and refr
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-
-  // A visit through the worker: it keeps this first page.
   await page.reload();
   await expect(cards(page).first()).toBeVisible();
+}
+
+test('the feed of a returning visitor comes from the last visit at once and refreshes in place', async ({ page, context }) => {
+  await visitThroughWorker(page);
   const kept = await cards(page).first().getAttribute('data-pid');
 
   // Back again, the network slow: the kept page is painted before it answers.
@@ -72,6 +76,27 @@ test('the feed of a returning visitor comes from the last visit at once and refr
   await expect(cards(page).first()).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
   await context.setOffline(false);
+});
+
+/** The sessions the worker keeps a first page for ("visitor" or a digest), in cache order. */
+const keptSessions = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('dv-home-feed-v1');
+    return (await cache.keys()).map((r) => new URL(r.url).searchParams.get('dv-session'));
+  });
+
+test('the worker keeps the first page of the session in use only', async ({ page, request }) => {
+  await visitThroughWorker(page);
+  await expect.poll(() => keptSessions(page)).toEqual(['visitor']);
+
+  // Signed in, the visitor's copy goes once the account's own is kept.
+  const account = await makeAccount(request, 'sw-session');
+  await signIn(page, request, account.email, account.password);
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(async () => {
+    const kept = await keptSessions(page);
+    return kept.length === 1 && kept[0] !== 'visitor' && /^[0-9a-f]{64}$/.test(kept[0] ?? '');
+  }).toBe(true);
 });
 
 test('the web build is an installable app: manifest, icons and a worker for the whole origin', async ({ page, request }) => {

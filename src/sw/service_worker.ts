@@ -39,6 +39,13 @@ async function sessionTag(request: Request): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+async function dropOtherSessions(cacheName: string, keptUrl: string): Promise<void> {
+  const session = new URL(keptUrl).searchParams.get('dv-session');
+  const cache = await caches.open(cacheName);
+  const stale = (await cache.keys()).filter((r) => new URL(r.url).searchParams.get('dv-session') !== session);
+  await Promise.all(stale.map((r) => cache.delete(r)));
+}
+
 registerRoute(
   ({ url, request }) => request.method === 'GET' && isHomeFeedFirstPage(url),
   new StaleWhileRevalidate({
@@ -56,8 +63,10 @@ registerRoute(
         // Only a complete reply is kept.
         cacheWillUpdate: ({ response }) => Promise.resolve(response.status === 200 ? response : null),
         cacheDidUpdate: async ({ cacheName, request, oldResponse, event }) => {
+          // A first copy for this session: the copies of the sessions before it are dropped, so
+          // the cache does not grow with every login and a signed-out account's feed is not kept.
           // Without an old copy the page got this very reply already.
-          if (!oldResponse) return;
+          if (!oldResponse) return dropOtherSessions(cacheName, request.url);
           const fresh = await (await caches.open(cacheName)).match(request);
           if (!fresh) return;
           const [before, after] = await Promise.all([oldResponse.text(), fresh.text()]);

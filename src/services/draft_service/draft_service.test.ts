@@ -282,8 +282,24 @@ describe('DraftService', () => {
     a.title = 'a2';
     await s.updateDraft(a);
     expect(s.drafts.map((d) => d.title)).toEqual(['a2', 'b']);
+    // The first one saved again (typing) stays first; one from the middle comes before it.
+    const c = new Draft({ title: 'c' });
+    await tick();
+    await s.createDraft(c);
+    expect(s.drafts.map((d) => d.title)).toEqual(['c', 'a2', 'b']);
+    for (const [draft, title, order] of [
+      [c, 'c2', ['c2', 'a2', 'b']],
+      [b, 'b2', ['b2', 'c2', 'a2']],
+      [b, 'b3', ['b3', 'c2', 'a2']],
+      [a, 'a3', ['a3', 'b3', 'c2']],
+    ] as const) {
+      await tick();
+      draft.title = title;
+      await s.updateDraft(draft);
+      expect(s.drafts.map((d) => d.title)).toEqual(order);
+    }
     await s.deleteDraft(b);
-    expect(s.drafts.map((d) => d.did)).toEqual([a.did]);
+    expect(s.drafts.map((d) => d.did)).toEqual([a.did, c.did]);
   });
 
   it('after a burst of saves every caller sees its own change, with far fewer reloads than saves', async () => {

@@ -85,7 +85,11 @@ export class DraftService extends ChangeNotifier {
     if (this.drafts[at] === stored) return;
     const list = [...this.drafts];
     list[at] = stored;
-    list.sort((a, b) => a.compareTo(b));
+    // Typing saves the draft that is already first, on every keystroke: when it still sorts
+    // between its neighbours, the list is in order as it is, and is not sorted again (each
+    // comparison reads two times from their text).
+    const inOrder = (at === 0 || list[at - 1]!.compareTo(stored) <= 0) && (at === list.length - 1 || stored.compareTo(list[at + 1]!) <= 0);
+    if (!inOrder) list.sort((a, b) => a.compareTo(b));
     this.drafts = list;
     this.notifyListeners();
   }

@@ -168,3 +168,64 @@ it('the content draws its hashtags and counter as typed and its mirror follows t
   area.scrollTop = 0;
   await expect.poll(() => mirror.scrollTop).toBe(0);
 });
+
+it('an edit in one paragraph of the content redraws that paragraph alone, and the mirror keeps every line', async () => {
+  void pushPublishPage(ctx!, [await jpeg(40, 30)]);
+  const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
+  await expect.element(field).toBeVisible();
+  await field.click();
+  const area = document.querySelector<HTMLTextAreaElement>('.dv-publish-content-input')!;
+  const mirror = document.querySelector<HTMLElement>('.dv-publish-content-mirror')!;
+  const paragraphs = () => [...mirror.querySelectorAll('.dv-publish-content-text > div')];
+  const tags = () => [...mirror.querySelectorAll('.dv-hashtag')].map((s) => s.textContent);
+  const linesHigh = (n: number) => n * 22 + 16;
+  // Empty lines and a last empty line are lines of their own, as in the text area.
+  await userEventType('first #one\n\n\nfourth\n');
+  await expect.poll(() => mirror.getBoundingClientRect().height).toBe(linesHigh(5));
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
+  await userEventType('{Control>}a{/Control}{Backspace}');
+  await userEventType('first #one\nsecond #two\nthird #three');
+  const [first, second, third] = paragraphs();
+  const firstNodes = [...first!.childNodes];
+  const thirdNodes = [...third!.childNodes];
+  // Into the middle of the second paragraph: a word, then a hashtag of its own.
+  area.setSelectionRange(area.value.indexOf(' #two'), area.value.indexOf(' #two'));
+  await userEventType(' more #new');
+  expect(area.value).toBe('first #one\nsecond more #new #two\nthird #three');
+  expect(paragraphs()).toEqual([first, second, third]);
+  expect([...first!.childNodes]).toEqual(firstNodes);
+  expect([...third!.childNodes]).toEqual(thirdNodes);
+  expect(tags()).toEqual(['#one', '#new', '#two', '#three']);
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
+  // A line break splits the paragraph; deleting it joins them again.
+  const at = area.value.indexOf('#new');
+  area.setSelectionRange(at, at);
+  await userEventType('\n');
+  expect(paragraphs()).toHaveLength(4);
+  expect(tags()).toEqual(['#one', '#new', '#two', '#three']);
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
+  await userEventType('{Backspace}{Backspace}');
+  expect(area.value).toBe('first #one\nsecond more#new #two\nthird #three');
+  expect(paragraphs()).toHaveLength(3);
+  // "more#new" is no hashtag: its "#" follows a letter.
+  expect(tags()).toEqual(['#one', '#two', '#three']);
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
+  // Joining the last paragraph to the one before keeps the last line's end in the new last one.
+  area.setSelectionRange(area.value.indexOf('third'), area.value.indexOf('third'));
+  await userEventType('{Backspace}');
+  expect(paragraphs()).toHaveLength(2);
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
+  await expect.poll(() => mirror.getBoundingClientRect().height).toBe(linesHigh(3));
+  // Paragraphs that wrap take as many lines in the mirror as in the text area.
+  await userEventType('{Control>}a{/Control}{Backspace}');
+  await userEventType(`${'a few words that wrap #tag '.repeat(6)}\n\n${'and more words '.repeat(5)}`);
+  const text = mirror.querySelector('.dv-publish-content-text')!;
+  expect(area.scrollHeight).toBeGreaterThan(linesHigh(6));
+  expect(text.getBoundingClientRect().height + 16).toBe(area.scrollHeight);
+  // A text without a line break is drawn straight into the mirror.
+  await userEventType('{Control>}a{/Control}{Backspace}');
+  await userEventType('one line #tag');
+  expect(paragraphs()).toHaveLength(0);
+  expect(tags()).toEqual(['#tag']);
+  expect(mirror.textContent).toBe(`${area.value}\u200b`);
+});

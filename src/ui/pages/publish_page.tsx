@@ -577,20 +577,20 @@ const CONTENT_HINT = 'Anything interesting? ...';
 // The content field: a text area over a mirror of its text that draws the hashtags in colour.
 
 /**
- * Draws a text into the mirror as plain runs and hashtag spans, changing only the nodes from the
- * first run that differs: typing at the end touches one text node, not the whole text.
+ * One paragraph of the mirror (a line of the text with its line break), drawn as plain runs and
+ * hashtag spans in a block of its own. It changes only the nodes from the first run that differs:
+ * typing at the end touches one text node.
  */
-class HashtagMirror {
+class MirrorParagraph {
+  text = '';
   private pieces: TextPiece[] = [];
   private readonly nodes: (Text | HTMLSpanElement)[] = [];
-  // Keeps a last empty line as tall as the text area's.
-  private readonly end = document.createTextNode('\u200b');
 
-  constructor(private readonly root: HTMLElement) {
-    root.replaceChildren(this.end);
-  }
+  constructor(readonly el: HTMLElement = document.createElement('div')) {}
 
-  show(text: string): void {
+  /** Draws `text`; the new runs go before `end` when the paragraph holds it. */
+  show(text: string, end: Text): void {
+    this.text = text;
     const next = hashtagPieces(text);
     const old = this.pieces;
     let k = 0;
@@ -606,11 +606,77 @@ class HashtagMirror {
       }
       const made = piece.hashtag ? hashtagSpan(piece.text) : document.createTextNode(piece.text);
       if (node) node.replaceWith(made);
-      else this.root.insertBefore(made, this.end);
+      else this.el.insertBefore(made, end.parentNode === this.el ? end : null);
       this.nodes[k] = made;
     }
     for (const gone of this.nodes.splice(next.length)) gone.remove();
     this.pieces = next;
+  }
+}
+
+/** The text's paragraphs, each with the line break that ends it (all but the last). */
+function paragraphsOf(text: string): string[] {
+  const lines = text.split('\n');
+  return lines.map((line, i) => (i < lines.length - 1 ? `${line}\n` : line));
+}
+
+/**
+ * Draws a text into the mirror. A text of several paragraphs gets a block per paragraph: a
+ * keystroke changes the nodes of its own paragraph, and the browser lays out that paragraph
+ * again, not the whole text. A text of one paragraph is drawn straight into the mirror, which
+ * costs a keystroke less than a block of its own.
+ */
+class HashtagMirror {
+  private paragraphs: MirrorParagraph[] = [];
+  // The mirror itself as the paragraph, while the text has no line break.
+  private single: MirrorParagraph | null;
+  // Keeps a last empty line as tall as the text area's; always in the last paragraph.
+  private readonly end = document.createTextNode('\u200b');
+
+  constructor(private readonly root: HTMLElement) {
+    root.replaceChildren(this.end);
+    this.single = new MirrorParagraph(root);
+  }
+
+  show(text: string): void {
+    if (!text.includes('\n')) {
+      if (!this.single) {
+        this.root.replaceChildren(this.end);
+        this.paragraphs = [];
+        this.single = new MirrorParagraph(this.root);
+      }
+      if (this.single.text !== text) this.single.show(text, this.end);
+      return;
+    }
+    if (this.single) {
+      this.root.replaceChildren();
+      this.single = null;
+    }
+    const next = paragraphsOf(text);
+    const old = this.paragraphs;
+    // The paragraphs that stay as they are, before and after the change.
+    let head = 0;
+    while (head < next.length && head < old.length && old[head]!.text === next[head]) head++;
+    let tail = 0;
+    while (tail < next.length - head && tail < old.length - head && old[old.length - 1 - tail]!.text === next[next.length - 1 - tail]) tail++;
+    const after = old[old.length - tail]?.el ?? null;
+    const changed = old.slice(head, old.length - tail);
+    const drawn: MirrorParagraph[] = [];
+    for (let i = head; i < next.length - tail; i++) {
+      let p = changed.shift();
+      if (!p) {
+        p = new MirrorParagraph();
+        this.root.insertBefore(p.el, after);
+      }
+      // The last paragraph may be new: it takes the end before it is drawn.
+      if (i === next.length - 1 && this.end.parentNode !== p.el) p.el.append(this.end);
+      p.show(next[i]!, this.end);
+      drawn.push(p);
+    }
+    for (const gone of changed) gone.el.remove();
+    this.paragraphs = [...old.slice(0, head), ...drawn, ...old.slice(old.length - tail)];
+    const last = this.paragraphs.at(-1)!;
+    if (this.end.parentNode !== last.el) last.el.append(this.end);
   }
 }
 

@@ -114,6 +114,25 @@ describe('DraftWaterfall', () => {
     expect(published[1]!.images).toEqual(images);
   });
 
+  it('under the page continuing a draft it is not drawn again on each save, and shows the latest once uncovered', async () => {
+    await service.createDraft(new Draft({ title: 'Before', images: [await jpeg(200, 200)] }));
+    await service.createDraft(new Draft({ title: 'Other', images: [await jpeg(200, 200)] }));
+    await mount();
+    await page.getByRole('article', { name: 'Before' }).click();
+    await expect.poll(() => published.length).toBe(1);
+    const draft = published[0]!.draft as Draft;
+    const titles = () => [...document.querySelectorAll('.dv-draft-card .dv-post-card-title')].map((t) => t.textContent);
+    for (const title of ['Afte', 'After']) {
+      draft.title = title;
+      await service.updateDraft(draft);
+    }
+    expect(service.drafts.map((d) => d.title)).toEqual(['After', 'Other']);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(titles()).toEqual(['Other', 'Before']);
+    navigatorKey.currentState!.pop();
+    await expect.poll(titles).toEqual(['After', 'Other']);
+  });
+
   it('deletes a draft only after the confirmation', async () => {
     await service.createDraft(new Draft({ title: 'Keep me?', images: [await jpeg(200, 200)] }));
     await mount();

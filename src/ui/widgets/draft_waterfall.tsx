@@ -2,7 +2,7 @@
 // follows the draft service, so a saved or deleted draft shows at once; no paging and no pull.
 import { IonContent, IonIcon } from '@ionic/react';
 import { handRightOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Post } from '#/models/post';
 import { DraftService } from '#/services/draft_service/draft_service';
 import type { Draft } from '#/services/draft_service/models/draft';
@@ -63,10 +63,40 @@ export function distributeDrafts(drafts: readonly Draft[], columns: number, card
   return out;
 }
 
+/**
+ * The service's drafts, followed while the list's screen is the top one. Under another screen (the
+ * publish page continuing one of them saves on every keystroke) the list is not drawn again on
+ * each save, only once when it is uncovered, with the drafts as they are then.
+ */
+function useDraftsWhileOnTop(context: ScreenContext, service: DraftService): readonly Draft[] {
+  const store = useMemo(() => {
+    let shown = service.drafts;
+    const onTop = () => context.navigator.top === (context.route ?? undefined);
+    return {
+      subscribe: (onChange: () => void) => {
+        const refresh = () => {
+          if (!onTop() || shown === service.drafts) return;
+          shown = service.drafts;
+          onChange();
+        };
+        service.addListener(refresh);
+        context.navigator.addListener(refresh);
+        refresh();
+        return () => {
+          service.removeListener(refresh);
+          context.navigator.removeListener(refresh);
+        };
+      },
+      snapshot: () => shown,
+    };
+  }, [context, service]);
+  return useSyncExternalStore(store.subscribe, store.snapshot);
+}
+
 export function DraftWaterfall() {
   const context = useScreenContext();
-  const service = useService(DraftService, { listen: true });
-  const drafts = service.drafts;
+  const service = useService(DraftService);
+  const drafts = useDraftsWhileOnTop(context, service);
   const gridRef = useRef<HTMLDivElement | null>(null);
   const [layout, setLayout] = useState({ width: 0, columns: columnCount() });
   const empty = drafts.length === 0;
