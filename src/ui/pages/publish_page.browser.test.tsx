@@ -122,13 +122,19 @@ it('a publish whose location reading takes longer than five seconds goes on with
   expect(body.raw_location).toBeNull();
 });
 
-it('the content draws its hashtags and counter as typed and its mirror follows the text area’s scroll', async () => {
+/** A new publish page with one photo, its content field tapped: the field, its text area and mirror. */
+async function openContentField() {
   void pushPublishPage(ctx!, [await jpeg(40, 30)]);
   const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
   await expect.element(field).toBeVisible();
   await field.click();
   const area = document.querySelector<HTMLTextAreaElement>('.dv-publish-content-input')!;
   const mirror = document.querySelector<HTMLElement>('.dv-publish-content-mirror')!;
+  return { field, area, mirror };
+}
+
+it('the content draws its hashtags and counter as typed and its mirror follows the text area’s scroll', async () => {
+  const { field, area, mirror } = await openContentField();
   // The field is as tall as its text, from three lines to twelve, and the text area as the mirror.
   const linesHigh = (n: number) => n * 22 + 16;
   const height = () => [mirror.getBoundingClientRect().height, area.getBoundingClientRect().height];
@@ -170,12 +176,7 @@ it('the content draws its hashtags and counter as typed and its mirror follows t
 });
 
 it('an edit in one paragraph of the content redraws that paragraph alone, and the mirror keeps every line', async () => {
-  void pushPublishPage(ctx!, [await jpeg(40, 30)]);
-  const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
-  await expect.element(field).toBeVisible();
-  await field.click();
-  const area = document.querySelector<HTMLTextAreaElement>('.dv-publish-content-input')!;
-  const mirror = document.querySelector<HTMLElement>('.dv-publish-content-mirror')!;
+  const { area, mirror } = await openContentField();
   const paragraphs = () => [...mirror.querySelectorAll('.dv-publish-content-text > div')];
   const tags = () => [...mirror.querySelectorAll('.dv-hashtag')].map((s) => s.textContent);
   const linesHigh = (n: number) => n * 22 + 16;

@@ -102,6 +102,52 @@ function keepSparePicture(address: string, img: HTMLImageElement): void {
   }
 }
 
+/**
+ * Holds `url`'s picture through the image download cache while it is shown: `show` gets the
+ * address to draw (the cache's copy, or `url` itself when it is not cached, there is no cache, or
+ * the cache could not fetch it), with `atOnce` when the copy was already in memory; `failed` gets
+ * a download that failed. Returns what lets the picture go.
+ */
+function holdPicture(
+  url: string,
+  cached: boolean,
+  show: (address: string, atOnce: boolean) => void,
+  failed: (error: ImageDownloadError) => void,
+): () => void {
+  let live = true;
+  let handle: CachedImageHandle | null = null;
+  if (!cached || !imageCache.installed()) {
+    show(url, false);
+  } else {
+    const cache = imageCache.get();
+    handle = cache.acquireSync(url);
+    if (handle) {
+      show(handle.src, true);
+    } else {
+      cache.acquire(url).then(
+        (h) => {
+          if (!live) {
+            h.release();
+            return;
+          }
+          handle = h;
+          show(h.src, false);
+        },
+        (e: unknown) => {
+          if (!live) return;
+          // The cache could not fetch it (no CORS, storage refused): the element loads it.
+          if (e instanceof ImageDownloadError) failed(e);
+          else show(url, false);
+        },
+      );
+    }
+  }
+  return () => {
+    live = false;
+    handle?.release();
+  };
+}
+
 function CachedImageInner({
   src,
   alt,
@@ -145,7 +191,6 @@ function CachedImageInner({
     box.dataset.state = hasFailed ? 'error' : 'loading';
     if (url === null || hasFailed) return;
     let live = true;
-    let handle: CachedImageHandle | null = null;
     let shownTimer: ReturnType<typeof setTimeout> | undefined;
     // The element shown, the address it shows, and whether that has loaded.
     let img: HTMLImageElement | null = null;
@@ -197,32 +242,7 @@ function CachedImageInner({
       el.src = src;
       place(el, src);
     };
-    if (!cached || !imageCache.installed()) {
-      show(url, false);
-    } else {
-      const cache = imageCache.get();
-      handle = cache.acquireSync(url);
-      if (handle) {
-        show(handle.src, true);
-      } else {
-        cache.acquire(url).then(
-          (h) => {
-            if (!live) {
-              h.release();
-              return;
-            }
-            handle = h;
-            show(h.src, false);
-          },
-          (e: unknown) => {
-            if (!live) return;
-            // The cache could not fetch it (no CORS, storage refused): the element loads it.
-            if (e instanceof ImageDownloadError) fail(e);
-            else show(url, false);
-          },
-        );
-      }
-    }
+    const letGo = holdPicture(url, cached, show, fail);
     return () => {
       live = false;
       clearTimeout(shownTimer);
@@ -235,7 +255,7 @@ function CachedImageInner({
         // just after: the cache keeps idle copies for a while).
         if (loaded && address !== null) keepSparePicture(address, el);
       }
-      handle?.release();
+      letGo();
     };
   }, [url, cached, fadeMs, hasFailed]);
 
@@ -297,39 +317,18 @@ export function useImageBackground(box: RefObject<HTMLElement | null>, src: Imag
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || url === null) return;
-    const show = (address: string) => {
-      el.style.backgroundImage = cssUrl(address);
-    };
-    let live = true;
-    let handle: CachedImageHandle | null = null;
-    if (!cached || !imageCache.installed()) {
-      show(url);
-    } else {
-      const cache = imageCache.get();
-      handle = cache.acquireSync(url);
-      if (handle) {
-        show(handle.src);
-      } else {
-        cache.acquire(url).then(
-          (h) => {
-            if (!live) {
-              h.release();
-              return;
-            }
-            handle = h;
-            show(h.src);
-          },
-          (e: unknown) => {
-            // The cache could not fetch it (no CORS, storage refused): the box loads it itself.
-            if (live && !(e instanceof ImageDownloadError)) show(url);
-          },
-        );
-      }
-    }
+    const letGo = holdPicture(
+      url,
+      cached,
+      (address) => {
+        el.style.backgroundImage = cssUrl(address);
+      },
+      // The box keeps its own colour.
+      () => undefined,
+    );
     return () => {
-      live = false;
+      letGo();
       el.style.backgroundImage = '';
-      handle?.release();
     };
   }, [box, url, cached]);
 }
