@@ -1,7 +1,7 @@
 // DorvaneApp, the root: the observable services, the root navigator and the snack-bar host; and
 // App, the root shell with its five bottom tabs.
 import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from '#/ui/shell_icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
 import { appLinks } from '#/platform/app_links';
 import { postToSummary } from '#/models/post';
@@ -12,7 +12,7 @@ import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
-import { IonApp } from '#/ui/ionic/ionic_components';
+import { ionicStylesReady } from '#/ui/ionic_setup';
 import { ShellIcon } from '#/ui/shell_icon';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
@@ -124,14 +124,17 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
     };
   }, [root, services]);
   return (
-    <IonApp>
+    // Ionic's root element, registered once the first cover is shown: until then a plain box.
+    createElement(
+      'ion-app',
+      { className: 'ion-page' },
       <NavigatorView
         navigator={root.navigator}
         snackBars={root.snackBars}
         services={root.services}
         root={home ?? (() => <App />)}
-      />
-    </IonApp>
+      />,
+    )
   );
 }
 
@@ -275,6 +278,8 @@ export function App() {
   // before, they would take the main thread from the first screen.
   useEffect(() => {
     const afterFirstCards = () => {
+      void ionicStylesReady();
+      void import('@ionic/core/components/ion-app.js').then((m) => m.defineCustomElement());
       buildHomeDrawerWhenIdle();
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadOverlays, { timeout: 3000 });
       else preloadOverlays();
