@@ -12,7 +12,7 @@ import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
-import { ionicStylesReady } from '#/ui/ionic_setup';
+import { ionicReady } from '#/ui/ionic_setup';
 import { ShellIcon } from '#/ui/shell_icon';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
@@ -28,7 +28,9 @@ import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, preloadOverlays, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
 
 // The drawer's menu element comes with the drawer, after the first screen.
-const IonMenu = lazy(() => import('#/ui/navigation/drawer_menu').then((m) => ({ default: m.IonMenu })));
+const IonMenu = lazy(() =>
+  Promise.all([import('#/ui/navigation/drawer_menu'), ionicReady()]).then(([m]) => ({ default: m.IonMenu })),
+);
 
 export {
   feedbackAccountUid,
@@ -124,7 +126,8 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
     };
   }, [root, services]);
   return (
-    // Ionic's root element, registered once the first cover is shown: until then a plain box.
+    // Ionic's root element, registered with the first screen beyond the first (`ionicReady`):
+    // until then a plain box of the same styles.
     createElement(
       'ion-app',
       { className: 'ion-page' },
@@ -278,8 +281,7 @@ export function App() {
   // before, they would take the main thread from the first screen.
   useEffect(() => {
     const afterFirstCards = () => {
-      void ionicStylesReady();
-      void import('@ionic/core/components/ion-app.js').then((m) => m.defineCustomElement());
+      void ionicReady().catch(() => undefined);
       buildHomeDrawerWhenIdle();
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadOverlays, { timeout: 3000 });
       else preloadOverlays();

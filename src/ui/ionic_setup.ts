@@ -1,6 +1,6 @@
 // Ionic's styles and global configuration, set once before the first render. Only the core is
-// set up here: each screen registers the elements it uses, and Ionic's global styles beyond the
-// first screen's come with the first screen that needs them (`ionicStylesReady`).
+// set up here: each screen registers the elements it uses, and the rest of Ionic's global styles
+// come with the first screen that needs them (`ionicReady`).
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -26,19 +26,24 @@ export function setupIonic(): void {
   });
 }
 
-let styles: Promise<void> | null = null;
+let rest: Promise<void> | null = null;
 
 /**
- * Ionic's remaining global styles, put in place once: before the app's own sheets, so that the
- * theme's rules still win as when all came together. Settles when they apply.
+ * What the first screen goes without, put in place once: Ionic's remaining global styles, ahead
+ * of the app's own sheets so that the theme still wins as when all came together, and its root
+ * element, whose start brings the taps' pressed states, keyboard focus rings and the keyboard's
+ * handling. Settles when the styles apply. Asked by every screen beyond the first, and once the
+ * first cover is shown.
  */
-export function ionicStylesReady(): Promise<void> {
-  styles ??= import('./ionic_styles').then(({ ionicGlobalCss }) => {
-    const style = document.createElement('style');
-    style.dataset.ionicGlobal = '';
-    style.textContent = ionicGlobalCss;
-    const first = document.head.querySelector('link[rel="stylesheet"], style');
-    document.head.insertBefore(style, first);
-  });
-  return styles;
+export function ionicReady(): Promise<void> {
+  rest ??= Promise.all([import('./ionic_styles'), import('@ionic/core/components/ion-app.js')]).then(
+    ([{ ionicGlobalCss }, app]) => {
+      const style = document.createElement('style');
+      style.dataset.ionicGlobal = '';
+      style.textContent = ionicGlobalCss;
+      document.head.insertBefore(style, document.head.querySelector('link[rel="stylesheet"], style'));
+      app.defineCustomElement();
+    },
+  );
+  return rest;
 }

@@ -9,6 +9,7 @@ import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
 import { InterimPage, interimTabAppBar } from '#/ui/pages/interim_page';
+import { ionicReady } from '#/ui/ionic_setup';
 import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
@@ -67,7 +68,9 @@ export interface PageResults {
 export type PageName = keyof PageArgs;
 
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
-  LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
+  LoginPage: lazy(() =>
+    Promise.all([import('#/ui/pages/login_page'), ionicReady()]).then(([m]) => ({ default: m.LoginPage })),
+  ),
   PublishPage: lazyScreen(
     () => import('#/ui/pages/publish_page').then((m) => m.PublishPage),
     (a) => <InterimPage title={a.post ? 'Edit Post' : 'Publish Post'} />,
@@ -132,7 +135,9 @@ export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
   // Built after the first screen, so it is loaded then too.
-  FeedPageDrawer: lazy(() => import('#/ui/widgets/feed_page_drawer').then((m) => ({ default: m.FeedPageDrawer }))),
+  FeedPageDrawer: lazy(() =>
+    Promise.all([import('#/ui/widgets/feed_page_drawer'), ionicReady()]).then(([m]) => ({ default: m.FeedPageDrawer })),
+  ),
   WhatTodayPage: lazyScreen(() => import('#/ui/pages/what_today_page').then((m) => m.WhatTodayPage)),
   NotificationPage: lazyScreen(() => import('#/ui/pages/notification_page').then((m) => m.NotificationPage)),
   // The same title stands in while the page's code arrives.

@@ -1,15 +1,15 @@
 // A screen split off the first screen's bundle: its module is fetched when it is first shown.
 // `fallback` stands in while it arrives (nothing by default).
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { ionicStylesReady } from '#/ui/ionic_setup';
+import { ionicReady } from '#/ui/ionic_setup';
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: (props: P) => ReactNode = () => null,
 ): ComponentType<P> {
-  // Screens beyond the first draw with Ionic's global styles: they come with the first of them.
+  // Screens beyond the first draw with the whole of Ionic: it comes with the first of them.
   const Lazy = lazy(async () => {
-    const [screen] = await Promise.all([load(), ionicStylesReady()]);
+    const [screen] = await Promise.all([load(), ionicReady()]);
     return { default: screen };
   });
   function LazyScreen(props: P) {

@@ -2,7 +2,7 @@
 // card placed under the column that is shortest so far, loaded page by page through the owner's
 // loader. Only the cards near the view are in the document; each card's height is known from its
 // cover size before its image arrives, so nothing moves when images load.
-import type { RefresherEventDetail } from '#/ui/ionic/ionic_components';
+import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_components';
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
@@ -445,6 +445,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const shown = shownState.model === model ? shownState : snapshotOf(model);
   useEffect(() => freshFirstPage?.((posts) => model.replaceFirstPage(posts)), [model, freshFirstPage]);
 
+  const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [width, setWidth] = useState(0);
   const [lanes, setLanes] = useState(columnCount);
@@ -474,9 +475,19 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     };
   }, [controller]);
 
-  const setScroller = useCallback((el: HTMLDivElement | null) => {
-    scrollElRef.current = el;
-    setScrollEl(el);
+  // IonContent scrolls an element inside its shadow root.
+  useEffect(() => {
+    let live = true;
+    const content = contentRef.current;
+    if (!content) return;
+    void content.getScrollElement().then((el) => {
+      if (!live) return;
+      scrollElRef.current = el;
+      setScrollEl(el);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   // Width and column count; a hidden list (size 0) keeps its offset, or starts afresh on its
@@ -543,8 +554,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   if (!refresherWanted && (coverShown || (!shown.isLoading && posts.length === 0))) setRefresherWanted(true);
 
   return (
-    <div ref={setScroller} className="dv-waterfall dv-plain-scroller">
-      {false && refresherWanted && (
+    <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
+      {refresherWanted && (
         <Suspense fallback={null}>
           <PullToRefresh onRefresh={onRefresh} />
         </Suspense>
@@ -562,7 +573,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
         hiddenRef={hiddenRef}
         savedOffset={savedOffset}
       />
-    </div>
+    </IonContent>
   );
 }
 
