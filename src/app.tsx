@@ -20,7 +20,7 @@ import { NavigatorView } from '#/ui/navigation/navigator_view';
 import { type ScreenContext, useScreenContext } from '#/ui/navigation/screen_context';
 import { ServiceScope, type ServiceClass } from '#/ui/navigation/service_scope';
 import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
-import { shellRegistry } from '#/ui/page_registry';
+import { preloadInterimPages, shellRegistry } from '#/ui/page_registry';
 import { publishFlow } from '#/ui/publish_flow';
 import { FIRST_COVER_MARK } from '#/ui/widgets/post_card';
 import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
@@ -282,6 +282,7 @@ export function App() {
   useEffect(() => {
     const afterFirstCards = () => {
       void ionicReady().catch(() => undefined);
+      preloadInterimPages();
       buildHomeDrawerWhenIdle();
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadOverlays, { timeout: 3000 });
       else preloadOverlays();

@@ -4,7 +4,7 @@ import { menuSharp, searchOutline } from '#/ui/shell_icons';
 import { homeDrawer } from '#/ui/navigation/home_drawer';
 import { assetImage } from '#/utils/image';
 import { ensureLoggedIn, pushSearchPage, useScreenContext, type ScreenContext } from '#/utils/ui';
-import { PlainAppBar, PlainIconButton } from './base_app_bar';
+import { PlainAppBar, PlainIconButton } from './plain_app_bar';
 import './feed_page.css';
 
 export const BANNER_ASSET = 'assets/img/app_banner_horiz.png';
