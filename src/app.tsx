@@ -1,7 +1,7 @@
 // DorvaneApp, the root: the observable services, the root navigator and the snack-bar host; and
 // App, the root shell with its five bottom tabs.
 import { add, bulbOutline, homeOutline, notificationsOutline, personOutline } from '#/ui/shell_icons';
-import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { homepageFeedController } from '#/app_values';
 import { appLinks } from '#/platform/app_links';
 import { postToSummary } from '#/models/post';
@@ -12,6 +12,7 @@ import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
+import { IonApp } from '#/ui/ionic/ionic_first_screen';
 import { ionicReady } from '#/ui/ionic_setup';
 import { ShellIcon } from '#/ui/shell_icon';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
@@ -126,18 +127,14 @@ export function DorvaneApp({ services, home }: DorvaneAppProps = {}) {
     };
   }, [root, services]);
   return (
-    // Ionic's root element, registered with the first screen beyond the first (`ionicReady`):
-    // until then a plain box of the same styles.
-    createElement(
-      'ion-app',
-      { className: 'ion-page' },
+    <IonApp>
       <NavigatorView
         navigator={root.navigator}
         snackBars={root.snackBars}
         services={root.services}
         root={home ?? (() => <App />)}
-      />,
-    )
+      />
+    </IonApp>
   );
 }
 

@@ -29,21 +29,16 @@ export function setupIonic(): void {
 let rest: Promise<void> | null = null;
 
 /**
- * What the first screen goes without, put in place once: Ionic's remaining global styles, ahead
- * of the app's own sheets so that the theme still wins as when all came together, and its root
- * element, whose start brings the taps' pressed states, keyboard focus rings and the keyboard's
- * handling. Settles when the styles apply. Asked by every screen beyond the first, and once the
- * first cover is shown.
+ * Ionic's global styles beyond the first screen's, put in place once: ahead of the app's own
+ * sheets, so that the theme still wins as when all came together. Settles when they apply. Asked
+ * by every screen beyond the first, and once the first cover is shown.
  */
 export function ionicReady(): Promise<void> {
-  rest ??= Promise.all([import('./ionic_styles'), import('@ionic/core/components/ion-app.js')]).then(
-    ([{ ionicGlobalCss }, app]) => {
-      const style = document.createElement('style');
-      style.dataset.ionicGlobal = '';
-      style.textContent = ionicGlobalCss;
-      document.head.insertBefore(style, document.head.querySelector('link[rel="stylesheet"], style'));
-      app.defineCustomElement();
-    },
-  );
+  rest ??= import('./ionic_styles').then(({ ionicGlobalCss }) => {
+    const style = document.createElement('style');
+    style.dataset.ionicGlobal = '';
+    style.textContent = ionicGlobalCss;
+    document.head.insertBefore(style, document.head.querySelector('link[rel="stylesheet"], style'));
+  });
   return rest;
 }

@@ -2,7 +2,6 @@
 // icons are plain markup (shell_icon.tsx): the icon set's element and runtime load with the
 // screens that use them.
 import type { JSX } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -12,10 +11,8 @@ import type { HTMLAttributes, Ref } from 'react';
 import { ionElement } from './ionic_element';
 
 export type { RefresherEventDetail } from '@ionic/core/components';
-// The first screen's one element, in a module of its own so that the others stay off that screen.
-export { IonContent } from './ionic_content';
+export { IonApp, IonContent } from './ionic_first_screen';
 
-export const IonApp = /*@__PURE__*/ ionElement<HTMLIonAppElement, JSX.IonApp>('ion-app', defineApp);
 export const IonButton = /*@__PURE__*/ ionElement<HTMLIonButtonElement, JSX.IonButton>('ion-button', defineButton);
 export const IonButtons = /*@__PURE__*/ ionElement<HTMLIonButtonsElement, JSX.IonButtons>('ion-buttons', defineButtons);
 export const IonHeader = /*@__PURE__*/ ionElement<HTMLIonHeaderElement, JSX.IonHeader>('ion-header', defineHeader);
