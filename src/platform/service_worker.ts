@@ -85,6 +85,7 @@ export class WebAppServiceWorker implements AppServiceWorker {
     await quietAndIdle();
     // The scripts must come from the worker's cache: the browser keeps their code beside them there.
     if (!navigator.serviceWorker.controller) return;
+    const start = performance.now();
     const frame = document.createElement('iframe');
     frame.hidden = true;
     frame.tabIndex = -1;
@@ -113,7 +114,7 @@ export class WebAppServiceWorker implements AppServiceWorker {
     } catch {
       // Not kept: the next visit makes the code itself, as without this.
     }
-    performance.mark('dv-start-up-code');
+    performance.measure('dv-start-up-code', { start });
   }
 
   onMessage(type: string, handler: (message: Record<string, unknown>) => void): () => void {
