@@ -205,6 +205,8 @@ function startUpCodePlugin(): Plugin {
             '<meta charset="utf-8">',
             `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'">`,
             '<title>Dorvane</title>',
+            // The build it is for, named as the app's entry knows itself.
+            `<meta name="dv-build" content="/${entry.fileName}">`,
             ...graphs.map((f) => `<script type="module" crossorigin src="/${f}"></script>`),
             '',
           ].join('\n'),
