@@ -1,7 +1,7 @@
 // The publish page against the real local service, with the real photo pipeline and the real
 // SQLite worker: the add tile's limit, and a publish whose location reading never answers.
 import { render } from 'vitest-browser-react';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, expect, inject, it, vi } from 'vitest';
 import { DorvaneApp } from '#/app';
 import { http, type HttpClient, type HttpRequest, type MultipartForm } from '#/platform/http';
@@ -12,6 +12,7 @@ import { MemorySecureStore, secureStore } from '#/platform/secure_store';
 import { overrideSettings } from '#/settings';
 import { clientV1 } from '#/services/api_clients/v1';
 import { DraftService } from '#/services/draft_service/draft_service';
+import { Draft } from '#/services/draft_service/models/draft';
 import { setupIonic } from '#/ui/ionic_setup';
 import { useScreenContext, type ScreenContext } from '#/ui/navigation/screen_context';
 import { ServiceScope } from '#/ui/navigation/service_scope';
@@ -229,4 +230,95 @@ it('an edit in one paragraph of the content redraws that paragraph alone, and th
   expect(paragraphs()).toHaveLength(0);
   expect(tags()).toEqual(['#tag']);
   expect(mirror.textContent).toBe(`${area.value}\u200b`);
+});
+
+// ---------------------------------------------------------------------------------------------
+// The content as an editable block coloured in place.
+
+/** A new publish page with one photo (or the given draft), its content field tapped. */
+async function openEditable(draft?: Draft) {
+  void pushPublishPage(ctx!, draft ? draft.images : [await jpeg(40, 30)], { draft });
+  const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
+  await expect.element(field).toBeVisible();
+  const el = document.querySelector<HTMLElement>('.dv-publish-content-editable')!;
+  const box = el.parentElement!;
+  return { field, el, box };
+}
+
+/** The block's nodes: the text in one node, and a <br> after it only while it ends with a line break. */
+function shapeOf(el: HTMLElement): string[] {
+  return [...el.childNodes].map((n) => (n instanceof Text ? 'text' : n.nodeName.toLowerCase()));
+}
+
+const counter = () => page.getByTestId('content-counter');
+const insertText = (text: string) => cdp().send('Input.insertText', { text });
+const compose = (text: string) => cdp().send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+
+/** Where the hashtags are coloured, as [start, end) in the text. */
+function colouredSpans(el: HTMLElement): [number, number][] {
+  const h = CSS.highlights.get('dv-hashtag');
+  return [...(h ?? [])]
+    .filter((r) => r.startContainer.parentNode === el)
+    .map((r): [number, number] => [r.startOffset, r.endOffset])
+    .sort((a, b) => a[0] - b[0]);
+}
+
+/** Puts the caret at `at` in the block's text. */
+function caretAt(el: HTMLElement, at: number) {
+  document.getSelection()!.collapse(el.firstChild, at);
+}
+
+const long = (n: number) => 'x'.repeat(n);
+
+/** A real paste (the keyboard's) of what a copy just put on the clipboard. */
+async function paste(text: string, html?: string) {
+  const put = (e: ClipboardEvent) => {
+    e.preventDefault();
+    e.clipboardData!.setData('text/plain', text);
+    if (html) e.clipboardData!.setData('text/html', html);
+  };
+  document.addEventListener('copy', put, { once: true });
+  await userEvent.keyboard('{Control>}c{/Control}');
+  await userEvent.keyboard('{Control>}v{/Control}');
+}
+
+/** A text dragged in from elsewhere and dropped at the end of the field. */
+async function drop(text: string) {
+  const el = document.querySelector<HTMLElement>('.dv-publish-content-editable')!;
+  const r = el.getBoundingClientRect();
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const x = frame.left + r.right - 4;
+  const y = frame.top + r.bottom - 12;
+  const data = { items: [{ mimeType: 'text/plain', data: text }], dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp().send('Input.dispatchDragEvent', { type, x, y, data });
+}
+
+it.each([
+  { name: 'Enter inserts one line break', run: () => userEvent.keyboard('one{Enter}two'), expected: 'one\ntwo' },
+  { name: 'Enter at the end shows an empty last line', run: () => userEvent.keyboard('one{Enter}'), expected: 'one\n' },
+  { name: 'lines of line breaks alone', run: () => userEvent.keyboard('{Enter}{Enter}a{Enter}{Enter}'), expected: '\n\na\n\n' },
+  { name: 'Backspace joins two lines', run: () => userEvent.keyboard('one{Enter}two{ArrowLeft}{ArrowLeft}{ArrowLeft}{Backspace}'), expected: 'onetwo' },
+  { name: 'Delete joins two lines', run: () => userEvent.keyboard('one{Enter}two{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{Delete}'), expected: 'onetwo' },
+  { name: 'Backspace removes a last line break', run: () => userEvent.keyboard('one{Enter}{Enter}{Backspace}'), expected: 'one\n' },
+  { name: 'a word deleted back to the blank before it', run: () => userEvent.keyboard('one two  {Control>}{Backspace}{/Control}'), expected: 'one ' },
+  { name: 'a character drawn from two code units deleted whole', run: async () => { await insertText('a😀'); await userEvent.keyboard('{Backspace}'); }, expected: 'a' },
+  { name: 'pasted text with CR LF, as plain text', run: () => paste('a\r\nb #c\rd', '<b>rich</b>'), expected: 'a\nb #c\nd' },
+  { name: 'a paste cut to fit the cap', run: async () => { await insertText(long(2497)); await paste('abcdef'); }, expected: `${long(2497)}abc` },
+  { name: 'a dropped text', run: async () => { await userEvent.keyboard('ab'); await drop('x\r\ny'); }, expected: 'abx\ny' },
+  { name: 'select all then type replaces every line', run: () => userEvent.keyboard('one{Enter}two{Enter}{Control>}a{/Control}x'), expected: 'x' },
+  { name: 'select all then Backspace empties it', run: () => userEvent.keyboard('one{Enter}two{Control>}a{/Control}{Backspace}'), expected: '' },
+  { name: 'inserted text with CR LF and CR', run: () => insertText('a\r\nb\rc\n'), expected: 'a\nb\nc\n' },
+  { name: 'typing stops at the cap', run: async () => { await insertText(long(2499)); await userEvent.keyboard('ab'); }, expected: `${long(2499)}a` },
+  { name: 'an insertion is cut to fit the cap', run: async () => { await insertText(long(2490)); await insertText('0123456789abc'); }, expected: `${long(2490)}0123456789` },
+  { name: 'the cap never splits a character in two', run: async () => { await insertText(long(2499)); await insertText('😀'); }, expected: long(2499) },
+  { name: 'a composition is cut to fit the cap once it ends', run: async () => { await insertText(long(2498)); await compose('abcd'); await insertText('abcd'); }, expected: `${long(2498)}ab` },
+  { name: 'a composition in the middle', run: async () => { await userEvent.keyboard('one two{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}'); await compose(' #k'); await compose(' #ka'); await insertText(' #ka'); }, expected: 'one #ka two' },
+  { name: 'undo and redo', run: () => userEvent.keyboard('abc{Enter}def{Control>}z{/Control}{Control>}z{/Control}{Control>}{Shift>}z{/Shift}{/Control}'), expected: 'abc\n' },
+])('the content’s text: $name', async ({ run, expected }) => {
+  const { field, el } = await openEditable();
+  await field.click();
+  await run();
+  await expect.poll(() => el.textContent).toBe(expected);
+  expect(shapeOf(el)).toEqual(expected.endsWith('\n') ? ['text', 'br'] : ['text']);
+  await expect.element(counter()).toHaveTextContent(`${expected.length}/2500`);
 });
