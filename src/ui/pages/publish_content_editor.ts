@@ -77,6 +77,9 @@ interface Snapshot {
 type EditKind = 'type' | 'delete' | 'other';
 
 const HISTORY_LIMIT = 200;
+// The block's line box and padding (publish_page.css).
+const LINE_PX = 22;
+const PADDING_PX = 8;
 
 const INSERTS = new Set([
   'insertText',
@@ -111,13 +114,21 @@ export class HashtagEditor {
   overflowing = false;
   private followFrame = 0;
 
+  /**
+   * Takes over `el` with the text it starts from (a draft's, a post's), written in one go; the
+   * caret is the browser's, as in a text area: at the start on focus, where tapped on a tap.
+   */
   constructor(
     readonly el: HTMLElement,
     private readonly scroller: HTMLElement,
     private readonly options: HashtagEditorOptions,
+    initial = '',
   ) {
-    this.text = document.createTextNode('');
-    el.replaceChildren(this.text);
+    this.value = plainText(initial);
+    this.text = document.createTextNode(this.value);
+    if (this.value.endsWith('\n')) this.br = document.createElement('br');
+    el.replaceChildren(...(this.br ? [this.text, this.br] : [this.text]));
+    this.recolour(0, this.value.length);
     el.addEventListener('compositionstart', this.onCompositionStart);
     el.addEventListener('compositionend', this.onCompositionEnd);
     el.addEventListener('keydown', this.onKeyDown);
@@ -130,16 +141,6 @@ export class HashtagEditor {
     cancelAnimationFrame(this.followFrame);
     for (const r of this.ranges) this.tags.delete(r);
     this.ranges = [];
-  }
-
-  /** Sets the text from outside (a draft, a post): one write; the caret goes to the end if focused. */
-  setValue(text: string): void {
-    const next = cutToFit(plainText(text), this.options.maxLength);
-    this.replaceAll(next);
-    this.undos.length = 0;
-    this.redos.length = 0;
-    this.last = null;
-    if (document.activeElement === this.el) this.select(next.length, next.length);
   }
 
   // --- Edits from the browser ----------------------------------------------------------------
@@ -431,9 +432,14 @@ export class HashtagEditor {
     // A caret on the empty last line has no box of its own: the <br> there has.
     if (rect.height === 0 && this.br && range.endOffset >= this.value.length) rect = this.br.getBoundingClientRect();
     if (rect.height === 0) return;
+    // The caret's whole line in view, with the padding beside it at the ends, as a text area scrolls.
     const box = this.scroller.getBoundingClientRect();
-    if (rect.bottom > box.bottom) this.scroller.scrollTop += rect.bottom - box.bottom;
-    else if (rect.top < box.top) this.scroller.scrollTop -= box.top - rect.top;
+    const top = this.scroller.scrollTop;
+    const line = Math.max(0, Math.floor((rect.top + rect.height / 2 - box.top + top - PADDING_PX) / LINE_PX));
+    const highest = line * LINE_PX;
+    const lowest = (line + 1) * LINE_PX + 2 * PADDING_PX - this.scroller.clientHeight;
+    if (top > highest) this.scroller.scrollTop = highest;
+    else if (top < lowest) this.scroller.scrollTop = lowest;
   }
 }
 

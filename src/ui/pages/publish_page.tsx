@@ -597,14 +597,18 @@ function HashtagEditable({ initial, onChange }: { initial: string; onChange: (te
     const el = field.current;
     if (!b || !el) return;
     const hintEl = hint.current;
-    const editor = new HashtagEditor(el, b, {
-      maxLength: CONTENT_MAX_LENGTH,
-      onChange: (text) => {
-        showHintFor(hintEl, text);
-        latest.current(text);
+    const editor = new HashtagEditor(
+      el,
+      b,
+      {
+        maxLength: CONTENT_MAX_LENGTH,
+        onChange: (text) => {
+          showHintFor(hintEl, text);
+          latest.current(text);
+        },
       },
-    });
-    editor.setValue(first);
+      first,
+    );
     showHintFor(hintEl, editor.value);
     // The box is laid out on its own (contained, its height given), so a keystroke lays out the
     // field's text and not the page around it. Its height follows the text's from the observer,
