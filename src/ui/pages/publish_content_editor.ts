@@ -238,7 +238,9 @@ export class HashtagEditor {
       caret = start + kept.length;
     }
     const inShape = this.isInShape() && this.text.data === next;
-    if (inShape && next === this.value) return;
+    // The page may have had the text already (read during the composition), not its colours.
+    const reported = this.value;
+    if (inShape && next === prev && next === reported) return;
     if (next !== prev) this.remember({ text: prev, start, end }, 'other', caret);
     if (inShape) {
       this.value = next;
@@ -256,7 +258,8 @@ export class HashtagEditor {
       this.recolourAll();
       if (document.activeElement === this.el) this.select(caret, caret);
     }
-    this.changed();
+    if (next !== reported) this.options.onChange(next);
+    if (this.overflowing) this.followCaretSoon();
   }
 
   // --- The model -----------------------------------------------------------------------------

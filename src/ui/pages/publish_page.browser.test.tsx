@@ -387,6 +387,12 @@ it('the content colours its hashtags where they are, after each kind of edit', a
   check(['#tXwo', '#th', '#b', '#c']);
   await userEvent.keyboard('{Control>}z{/Control}');
   check(['#tXwo', '#th']);
+  // A composition is coloured once it has ended.
+  caretAt(el, el.textContent!.indexOf('#tXwo'));
+  await compose('#k');
+  await compose('#ka');
+  await insertText('#ka ');
+  check(['#ka', '#tXwo', '#th']);
   await userEvent.keyboard('{Control>}a{/Control}#x');
   check(['#x']);
   expect(getComputedStyle(el, '::highlight(dv-hashtag)').color).toBe('rgb(19, 54, 103)');
