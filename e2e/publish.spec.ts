@@ -220,6 +220,9 @@ test('a publish that fails on the third upload keeps the page, the text and the 
   await expectThumbs(page, PROCESSED.slice(0, 4));
   const title = `Failing upload ${Date.now()}`;
   await titleField(page).fill(title);
+  // Filled as a script fills it, lines and all: the field keeps exactly these line breaks.
+  const content = 'Two lines\nand #one more\n';
+  await contentField(page).fill(content);
   await expect(draftStatus(page)).toHaveText('Draft saved!');
 
   let uploads = 0;
@@ -235,6 +238,7 @@ test('a publish that fails on the third upload keeps the page, the text and the 
   await expectSnackBar(page, 'Storage is full');
   expect(uploads).toBe(3);
   await expect(titleField(page)).toHaveValue(title);
+  expect(await contentField(page).textContent()).toBe(content);
   await expectThumbs(page, PROCESSED.slice(0, 4));
 
   // Still usable: the next try uploads every photo again and goes through.
