@@ -363,7 +363,7 @@ function PostCardInner({
       }}
     >
       <div
-        className={hidden || own ? 'dv-post-card-cover dv-post-card-cover-overlaid' : 'dv-post-card-cover'}
+        className={hidden || own ? 'dv-post-card-cover' : 'dv-post-card-cover dv-post-card-cover-flow'}
         style={{ aspectRatio: String(coverAspectRatio(post)) }}
       >
         <CachedImage
