@@ -29,7 +29,7 @@
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares);
 // with BENCH_VISIT_TRACE_DIR=<folder> it also writes those traces' events there.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -548,9 +548,15 @@ async function touchScroll(cdp: CDPSession, page: import('playwright').Page, var
  * A visitor comes back later, once the app's service worker has installed (its precache fetched)
  * and taken the page: not while that install still downloads the app beside the visit.
  */
-async function serviceWorkerInPlace(page: import('playwright').Page, variant: Variant): Promise<void> {
+async function serviceWorkerInPlace(page: import('playwright').Page, variant: Variant, webRoot: string): Promise<void> {
   if (variant !== 'app' && variant !== 'before') return;
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000 }).catch(() => console.log(`${variant}: no service worker in control before the returning visit`));
+  // A build that makes its start-up code ahead of the next visit, once the page is left alone, has
+  // done so by then.
+  if (!existsSync(join(webRoot, 'start_up_code.html'))) return;
+  await page
+    .waitForFunction(() => performance.getEntriesByName('dv-start-up-code').length > 0, null, { timeout: 60_000 })
+    .catch(() => console.log(`${variant}: start-up code not made before the returning visit`));
 }
 
 const tracedRounds: Partial<Record<Variant, number>> = {};
@@ -567,7 +573,7 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
     if (FIRST_ONLY) {
       // The returning visit once the first one's covers are in, as after a scroll.
       await page.waitForLoadState('networkidle').catch(() => undefined);
-      await serviceWorkerInPlace(page, variant);
+      await serviceWorkerInPlace(page, variant, webRoot);
       const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
       if (trace) {
         printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
@@ -584,7 +590,7 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
     }
     const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX), { cdp, name: `${variant}-touch-${round}` });
     // Back again later: the browser keeps its caches (and the app its service worker).
-    await serviceWorkerInPlace(page, variant);
+    await serviceWorkerInPlace(page, variant, webRoot);
     const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
     const returning = returningRun.result;
     if (trace) {
