@@ -388,7 +388,7 @@ it('the content colours its hashtags where they are, after each kind of edit', a
   await userEvent.keyboard('{Control>}z{/Control}');
   check(['#tXwo', '#th']);
   // A composition is coloured once it has ended.
-  caretAt(el, el.textContent!.indexOf('#tXwo'));
+  caretAt(el, el.textContent.indexOf('#tXwo'));
   await compose('#k');
   await compose('#ka');
   await insertText('#ka ');
