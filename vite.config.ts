@@ -144,6 +144,78 @@ function startUpPreloadPlugin(): Plugin {
   };
 }
 
+// A page that makes the engine's compiled code of the start-up scripts without running them: the
+// app loads it in a hidden frame once its worker holds this build (the scripts then come from the
+// worker's cache, and their compiled code is kept beside them there), so that the next start reads
+// that code instead of making it on the main thread. Its module graphs hold the start-up chunks,
+// each behind a first module that throws: the engine compiles the whole graph, nothing in it runs,
+// and the compiled code of each module is kept all the same.
+function startUpCodePlugin(): Plugin {
+  const contentName = (stem: string, source: string) =>
+    `assets/${stem}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+  return {
+    name: 'dorvane-start-up-code',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.split(sep).join('/').endsWith('/index.html'));
+        // The app's build only (not the benchmark pages built beside it).
+        if (!entry) return;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const startUp = new Set<string>();
+        // Each after what it imports, so that each graph brings one new chunk.
+        const seen = new Set<string>();
+        const add = (fileName: string) => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          for (const dep of byName.get(fileName)?.imports ?? []) add(dep);
+          startUp.add(fileName);
+        };
+        add(entry.fileName);
+        for (const chunk of chunks) {
+          const ids = chunk.moduleIds.map((id) => id.split(sep).join('/'));
+          if (ids.some((id) => START_UP_IMPORTS.some((m) => id.endsWith(`/${m}`)))) add(chunk.fileName);
+        }
+        const stop = [
+          '// Loaded first in each of the start-up code page\'s module graphs: nothing after it runs. Its',
+          '// error is expected and not reported; once the page has loaded, the engine has had its turn to',
+          '// keep the code, and the app is told.',
+          "addEventListener('error', (e) => e.preventDefault());",
+          "addEventListener('load', () => setTimeout(() => setTimeout(() => parent.postMessage({ type: 'dv-start-up-code' }, location.origin))));",
+          "throw new Error('compiled only');",
+          '',
+        ].join('\n');
+        const stopName = contentName('start_up_code_stop', stop);
+        this.emitFile({ type: 'asset', fileName: stopName, source: stop });
+        // One graph per chunk: the engine keeps each graph's code in a task of its own, so the
+        // page's input and frames can come between them.
+        const graphs = [...startUp].map((f) => {
+          const graph = `import '/${stopName}';\nimport '/${f}';\n`;
+          const fileName = contentName('start_up_code', graph);
+          this.emitFile({ type: 'asset', fileName, source: graph });
+          return fileName;
+        });
+        this.emitFile({
+          type: 'asset',
+          fileName: 'start_up_code.html',
+          source: [
+            '<!doctype html>',
+            '<meta charset="utf-8">',
+            `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'">`,
+            '<title>Dorvane</title>',
+            // The build it is for, named as the app's entry knows itself.
+            `<meta name="dv-build" content="/${entry.fileName}">`,
+            ...graphs.map((f) => `<script type="module" crossorigin src="/${f}"></script>`),
+            '',
+          ].join('\n'),
+        });
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
 /**
@@ -192,7 +264,7 @@ function filesUnder(dir: string): string[] {
 // What the service worker keeps for the app to start without the network: the page, its bundles
 // and styles, the shipped pictures of the shell. Not the draft database's engine (fetched when
 // drafts are first opened), the What Today pictures, the legal pages or the benchmark pages.
-const PRECACHED = /^(index\.html|favicon\.svg|manifest\.webmanifest|icons\/.+\.png|assets\/[^/]+\.(js|css)|assets\/img\/[^/]+\.png|assets\/img\/default_avatars\/.+\.png)$/;
+const PRECACHED = /^(index\.html|start_up_code\.html|favicon\.svg|manifest\.webmanifest|icons\/.+\.png|assets\/[^/]+\.(js|css)|assets\/img\/[^/]+\.png|assets\/img\/default_avatars\/.+\.png)$/;
 // Bundles named by their content need no revision of their own.
 const CONTENT_NAMED = /^assets\/[^/]+-[A-Za-z0-9_-]{6,}\.(js|css)$/;
 
@@ -238,7 +310,7 @@ function serviceWorkerPlugin(): Plugin {
 
 export default defineConfig({
   // The service worker is written before the copies are made, so that it has its own.
-  plugins: [react(), cspPlugin(), startUp.plugin, startUpPreloadPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [react(), cspPlugin(), startUp.plugin, startUpPreloadPlugin(), startUpCodePlugin(), serviceWorkerPlugin(), precompressPlugin()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

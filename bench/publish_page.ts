@@ -342,7 +342,11 @@ async function prefill(page: Page, selector: string): Promise<void> {
   const field = page.locator(selector);
   await field.fill(LONG_TEXT);
   const at = LONG_AT === 'end' ? LONG_TEXT.length : LONG_MIDDLE;
-  await field.evaluate((el: HTMLTextAreaElement | HTMLInputElement, at: number) => el.setSelectionRange(at, at), at);
+  await field.evaluate((el: HTMLElement, at: number) => {
+    // A text area, or an editable block holding its text in one node.
+    if (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) el.setSelectionRange(at, at);
+    else document.getSelection()!.collapse(el.firstChild, at);
+  }, at);
   // The draft saved, the mirror drawn and the caret scrolled into view before the typing starts.
   if (await page.getByTestId('draft-status').count()) await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -116,3 +116,65 @@ test('the web build is an installable app: manifest, icons and a worker for the 
   // The worker itself is always checked afresh, so a new version takes over at the next visit.
   expect((await request.get('/sw.js')).headers()['cache-control']).toBe('no-cache');
 });
+
+interface CompileEvent {
+  name: string;
+  args?: { data?: { url?: string; consumedCacheSize?: number; producedCacheSize?: number } };
+}
+
+/** The engine's module compile and code-cache events of the page over `work`. */
+async function moduleCodeEvents(page: Page, work: () => Promise<void>): Promise<CompileEvent[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: CompileEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as CompileEvent[])));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['v8', 'devtools.timeline'], excludedCategories: ['*'] } });
+  await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  return events.filter((e) => e.name === 'v8.compileModule' || e.name === 'v8.produceModuleCache');
+}
+
+test('the start-up scripts are compiled ahead of the return, from the worker, without running the app again', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const fromFrames: string[] = [];
+  page.on('request', (r) => {
+    if (r.frame() !== page.mainFrame()) fromFrames.push(new URL(r.url()).pathname);
+  });
+  await chooseEnglish(page);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  // Made once the worker holds the page and it is left alone for a moment.
+  await page.waitForFunction(() => performance.getEntriesByName('dv-start-up-code').length > 0, null, { timeout: 45_000 });
+  // Its frame asked for its page and scripts only (no feed, no analytics, no session), ran none of
+  // them, reported nothing, and is gone.
+  expect(fromFrames.length).toBeGreaterThan(1);
+  for (const path of fromFrames) expect(path).toMatch(/^\/(start_up_code\.html|assets\/[^/]+\.js)$/);
+  expect(errors.filter((e) => e.includes('compiled only'))).toEqual([]);
+  expect(page.frames()).toHaveLength(1);
+
+  // Back again: every start-up script's compiled code is read from the cache, none is made.
+  // The scripts the page names itself (those it imports later on are not start-up's).
+  const startUp = await page.evaluate(async () => {
+    const html = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+    return [...html.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]')].map((e) => new URL(e.getAttribute('src') ?? e.getAttribute('href')!, location.href).href);
+  });
+  const events = await moduleCodeEvents(page, async () => {
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible();
+  });
+  const sizes = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await (await fetch(u)).text()).length)), startUp);
+  // The engine keeps no code for the smallest scripts.
+  const cached = startUp.filter((_, i) => sizes[i]! >= 1024);
+  expect(cached.length).toBeGreaterThanOrEqual(4);
+  for (const url of cached) {
+    const compile = events.find((e) => e.name === 'v8.compileModule' && e.args?.data?.url === url);
+    expect(compile?.args?.data?.consumedCacheSize ?? 0, url).toBeGreaterThan(0);
+    expect(events.some((e) => e.name === 'v8.produceModuleCache' && e.args?.data?.url === url && (e.args.data.producedCacheSize ?? 0) > 0), url).toBe(false);
+  }
+});

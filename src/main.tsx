@@ -26,8 +26,12 @@ async function main(): Promise<void> {
   void systemBars.get().useTransparentStatusBar().catch(() => undefined);
   const root = createRoot(document.getElementById('root')!);
   root.render(<DorvaneApp />);
-  // After the first screen: it precaches the shell for the next visit.
-  if (appServiceWorker.installed()) void appServiceWorker.get().register();
+  // After the first screen: it precaches the shell for the next visit, and the start-up scripts'
+  // compiled code is made from it ahead of that visit (this entry's address names the build).
+  if (appServiceWorker.installed()) {
+    const worker = appServiceWorker.get();
+    void worker.register().then(() => worker.prepareNextStart(new URL(import.meta.url).pathname));
+  }
 }
 
 main().catch((e: unknown) => {

@@ -362,7 +362,10 @@ function PostCardInner({
         ...style,
       }}
     >
-      <div className="dv-post-card-cover" style={{ aspectRatio: String(coverAspectRatio(post)) }}>
+      <div
+        className={hidden || own ? 'dv-post-card-cover' : 'dv-post-card-cover dv-post-card-cover-flow'}
+        style={{ aspectRatio: String(coverAspectRatio(post)) }}
+      >
         <CachedImage
           src={clientV1.getImage(post.cover).url}
           alt=""
