@@ -113,6 +113,8 @@ export class HashtagEditor {
   // Whether the text is taller than the box, which then scrolls to keep the caret in view.
   overflowing = false;
   private followFrame = 0;
+  // The one range the field measures the caret with.
+  private readonly probe = new Range();
 
   /**
    * Takes over `el` with the text it starts from (a draft's, a post's), written in one go; the
@@ -399,13 +401,13 @@ export class HashtagEditor {
   }
 
   private selection(): { start: number; end: number } {
+    // From the selection's ends, not from a range of it: each range taken is a live one, which
+    // every change of the text then updates until it is collected.
     const sel = document.getSelection();
-    if (!sel || sel.rangeCount === 0) return { start: this.value.length, end: this.value.length };
-    const r = sel.getRangeAt(0);
-    const a = this.offsetOf(r.startContainer, r.startOffset);
-    const b = this.offsetOf(r.endContainer, r.endOffset);
+    const a = sel?.anchorNode ? this.offsetOf(sel.anchorNode, sel.anchorOffset) : -1;
+    const b = sel?.focusNode ? this.offsetOf(sel.focusNode, sel.focusOffset) : -1;
     if (a < 0 || b < 0) return { start: this.value.length, end: this.value.length };
-    return { start: a, end: b };
+    return { start: Math.min(a, b), end: Math.max(a, b) };
   }
 
   private select(start: number, end: number): void {
@@ -427,13 +429,13 @@ export class HashtagEditor {
   }
 
   followCaret(): void {
-    const sel = document.getSelection();
-    if (!sel || sel.rangeCount === 0 || document.activeElement !== this.el) return;
-    const range = sel.getRangeAt(0).cloneRange();
-    range.collapse(false);
-    let rect = range.getBoundingClientRect();
+    if (document.activeElement !== this.el || !this.isInShape()) return;
+    const caret = this.selection().end;
+    this.probe.setStart(this.text, caret);
+    this.probe.collapse(true);
+    let rect = this.probe.getBoundingClientRect();
     // A caret on the empty last line has no box of its own: the <br> there has.
-    if (rect.height === 0 && this.br && range.endOffset >= this.value.length) rect = this.br.getBoundingClientRect();
+    if (rect.height === 0 && this.br && caret >= this.value.length) rect = this.br.getBoundingClientRect();
     if (rect.height === 0) return;
     // The caret's whole line in view, with the padding beside it at the ends, as a text area scrolls.
     const box = this.scroller.getBoundingClientRect();
