@@ -274,7 +274,9 @@ export class HashtagEditor {
     const before: Snapshot = { text: this.value, start, end };
     this.write(start, end, kept);
     this.remember(before, kind, start + kept.length, start, end);
-    this.select(start + kept.length, start + kept.length);
+    const caret = start + kept.length;
+    const sel = document.getSelection();
+    if (sel?.anchorNode !== this.text || sel.anchorOffset !== caret || sel.focusNode !== this.text || sel.focusOffset !== caret) this.select(caret, caret);
     this.changed();
   }
 
@@ -321,7 +323,16 @@ export class HashtagEditor {
 
   /** The one place the text node changes; the hashtags around the change are found again. */
   private write(start: number, end: number, inserted: string): void {
-    this.text.replaceData(start, end - start, inserted);
+    const t = this.text;
+    if (inserted && start > 0) {
+      // Written after the character before it, then that character's old copy and the replaced
+      // text taken out: a caret inside [start, end] then ends after the insertion by the text's
+      // own rules, with no selection to set, which makes the browser lay the text out at once.
+      t.insertData(start - 1, this.value[start - 1]! + inserted);
+      t.deleteData(start + inserted.length, 1 + end - start);
+    } else {
+      t.replaceData(start, end - start, inserted);
+    }
     this.value = this.value.slice(0, start) + inserted + this.value.slice(end);
     this.fixEnd();
     this.recolour(start, start + inserted.length);
