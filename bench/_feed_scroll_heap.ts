@@ -35,7 +35,7 @@ function bySite(head: Node): Array<[string, number]> {
   return [...sums.entries()].sort((a, b) => b[1] - a[1]);
 }
 
-const scrollEl = `(async () => (await document.querySelector('[data-tab="Home"] ion-content').getScrollElement()).scrollTop)()`;
+const scrollEl = `(async () => (document.querySelector('[data-tab="Home"] .dv-waterfall-scroll') ?? (await document.querySelector('[data-tab="Home"] ion-content').getScrollElement())).scrollTop)()`;
 
 async function touch(cdp: CDPSession, page: Page): Promise<void> {
   const start = await page.evaluate<number>(scrollEl);

@@ -480,7 +480,7 @@ async function visit(page: import('playwright').Page, url: string, webRoot: stri
 
 const scrollTopOf = (variant: Variant) =>
   variant !== 'floor'
-    ? `(async () => (await document.querySelector('[data-tab="Home"] ion-content').getScrollElement()).scrollTop)()`
+    ? `(async () => (document.querySelector('[data-tab="Home"] .dv-waterfall-scroll') ?? (await document.querySelector('[data-tab="Home"] ion-content').getScrollElement())).scrollTop)()`
     : `document.querySelector('.dv-waterfall').scrollTop`;
 
 async function loafsOver(

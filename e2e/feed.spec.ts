@@ -74,7 +74,7 @@ test('pulling the feed down reloads its first page', async ({ page }) => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   // The refresher is added once the first page is in: pull again until it has taken hold.
-  await expect(page.locator('[data-tab="Home"] ion-refresher')).toBeAttached();
+  await expect(page.locator('[data-tab="Home"] .dv-pull-refresher')).toBeAttached();
   await expect
     .poll(async () => {
       if (lists.length > before) return true;
@@ -93,7 +93,7 @@ test('tapping Home while it is shown scrolls the feed to the top and reloads it'
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
   await scrollFeedBy(page, 1200);
-  const scrollTop = () => page.locator('[data-tab="Home"] ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+  const scrollTop = () => page.locator('[data-tab="Home"] .dv-waterfall-scroll').evaluate((s) => s.scrollTop);
   await expect.poll(scrollTop).toBeGreaterThan(500);
   const before = lists.length;
   await page.getByRole('tab', { name: 'Home', exact: true }).click();

@@ -2,7 +2,6 @@
 // card placed under the column that is shortest so far, loaded page by page through the owner's
 // loader. Only the cards near the view are in the document; each card's height is known from its
 // cover size before its image arrives, so nothing moves when images load.
-import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_first_screen';
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
@@ -445,7 +444,6 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const shown = shownState.model === model ? shownState : snapshotOf(model);
   useEffect(() => freshFirstPage?.((posts) => model.replaceFirstPage(posts)), [model, freshFirstPage]);
 
-  const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [width, setWidth] = useState(0);
   const [lanes, setLanes] = useState(columnCount);
@@ -475,19 +473,10 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     };
   }, [controller]);
 
-  // IonContent scrolls an element inside its shadow root.
-  useEffect(() => {
-    let live = true;
-    const content = contentRef.current;
-    if (!content) return;
-    void content.getScrollElement().then((el) => {
-      if (!live) return;
-      scrollElRef.current = el;
-      setScrollEl(el);
-    });
-    return () => {
-      live = false;
-    };
+  // The list scrolls in a plain element, known as soon as it is in the document.
+  const setScroller = useCallback((el: HTMLDivElement | null) => {
+    scrollElRef.current = el;
+    setScrollEl(el);
   }, []);
 
   // Width and column count; a hidden list (size 0) keeps its offset, or starts afresh on its
@@ -533,12 +522,8 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const onTapRef = useRef(onTapPost);
   onTapRef.current = onTapPost;
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void model.refreshPosts().then(
-      () => e.detail.complete(),
-      () => e.detail.complete(),
-    );
-  };
+  // The pull's spinner stays until the reload settles, whether it succeeds or fails.
+  const onRefresh = () => model.refreshPosts();
 
   // The refresher's code is fetched once the app's first cover is shown (or this list's first
   // load has come back empty): nothing can be pulled before, and it would hold up that cover.
@@ -554,26 +539,28 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   if (!refresherWanted && (coverShown || (!shown.isLoading && posts.length === 0))) setRefresherWanted(true);
 
   return (
-    <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
-      {refresherWanted && (
+    <div className="dv-waterfall">
+      <div ref={setScroller} className="dv-waterfall-scroll">
+        <WaterfallGrid
+          posts={posts}
+          isLoading={shown.isLoading}
+          generation={shown.generation}
+          cardWidth={cardWidth}
+          lanes={lanes}
+          scrollEl={scrollEl}
+          context={context}
+          modelRef={modelRef}
+          onTapRef={onTapRef}
+          hiddenRef={hiddenRef}
+          savedOffset={savedOffset}
+        />
+      </div>
+      {refresherWanted && scrollEl && (
         <Suspense fallback={null}>
-          <PullToRefresh onRefresh={onRefresh} />
+          <PullToRefresh scroller={scrollEl} onRefresh={onRefresh} />
         </Suspense>
       )}
-      <WaterfallGrid
-        posts={posts}
-        isLoading={shown.isLoading}
-        generation={shown.generation}
-        cardWidth={cardWidth}
-        lanes={lanes}
-        scrollEl={scrollEl}
-        context={context}
-        modelRef={modelRef}
-        onTapRef={onTapRef}
-        hiddenRef={hiddenRef}
-        savedOffset={savedOffset}
-      />
-    </IonContent>
+    </div>
   );
 }
 
