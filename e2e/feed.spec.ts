@@ -88,6 +88,44 @@ test('pulling the feed down reloads its first page', async ({ page }) => {
   await expect(cards(page).first()).toBeVisible();
 });
 
+/** One finger pull from near the top of the feed, far past the refresh mark. */
+async function pullFeedDown(page: Page): Promise<void> {
+  const box = (await feed(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let k = 1; k <= 20; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a pull whose reply fails keeps the cards shown, and the next pull reloads', async ({ page }) => {
+  const lists = postListRequests(page);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  const badge = page.locator('[data-tab="Home"] .dv-pull-badge');
+  await expect(badge).toBeAttached();
+  const shown = await cards(page).first().textContent();
+  let failed = 0;
+  await page.route(/\/v1\/posts\?/, async (route) => {
+    if (new URL(route.request().url()).searchParams.has('offset')) return route.continue();
+    failed++;
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"Server error"}' });
+  });
+  await pullFeedDown(page);
+  await expect.poll(() => failed).toBe(1);
+  // The spinner goes once the failure is in; the list is as it was.
+  await expect(badge).toHaveAttribute('data-state', 'idle');
+  await expect(cards(page).first()).toHaveText(shown!);
+  await page.unroute(/\/v1\/posts\?/);
+  const before = lists.length;
+  await pullFeedDown(page);
+  await expect.poll(() => lists.slice(before).some((q) => !q.has('offset'))).toBe(true);
+  await expect(badge).toHaveAttribute('data-state', 'idle');
+  await expect(cards(page).first()).toBeVisible();
+});
+
 test('tapping Home while it is shown scrolls the feed to the top and reloads it', async ({ page }) => {
   const lists = postListRequests(page);
   await page.goto('/');
