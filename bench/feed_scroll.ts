@@ -25,6 +25,7 @@
 // second return too (the scripts' compiled code then cached). BENCH_LADDER=1 adds the
 // cost ladder's rungs (bench/_feed_ladder_*.html: the floor plus, one at a time, what the app has
 // and the floor has not) to the visits, each beside the floor in the same rounds.
+// BENCH_ROUNDS_SHOWN=1 also prints each round's first-cover ratios.
 // BENCH_VISIT_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares);
 // with BENCH_VISIT_TRACE_DIR=<folder> it also writes those traces' events there.
@@ -823,13 +824,23 @@ async function main(): Promise<void> {
       ...(withBefore ? [['app ÷ before', visits.app, visits.before] satisfies Pair] : []),
       ...(withBefore && visits.floor.length > 0 ? [['before ÷ floor', visits.before, visits.floor] satisfies Pair] : []),
     ];
+    // How many rounds came out lower: a median ratio alone hides a change that only some rounds show.
+    const lower = (xs: number[]) => `${xs.filter((x) => x < 1).length}/${xs.length} lower`;
     if (pairs.length > 0) {
-      console.log('\nFirst cover, ratios within each round, median (min–max):');
+      console.log('\nFirst cover, ratios within each round, median (min–max), and the rounds below 1:');
       for (const [name, a, b] of pairs) {
+        const first = paired(a, b, (f) => f.first.coverMs);
+        const back = paired(a, b, (f) => f.returning.coverMs);
         console.log(
-          `  ${name.padEnd(16)}first visit ${fmt(paired(a, b, (f) => f.first.coverMs), 2).padEnd(20)}returning ${fmt(paired(a, b, (f) => f.returning.coverMs), 2)}` +
+          `  ${name.padEnd(16)}first visit ${`${fmt(first, 2)} ${lower(first)}`.padEnd(32)}returning ${fmt(back, 2)} ${lower(back)}` +
             (a[0]?.again && b[0]?.again ? `    again ${fmt(paired(a, b, (f) => f.again!.coverMs), 2)}` : ''),
         );
+      }
+      if (process.env.BENCH_ROUNDS_SHOWN) {
+        for (const [name, a, b] of pairs) {
+          console.log(`  ${name} by round, first visit: ${paired(a, b, (f) => f.first.coverMs).map((x) => x.toFixed(2)).join(' ')}`);
+          console.log(`  ${name} by round, returning:   ${paired(a, b, (f) => f.returning.coverMs).map((x) => x.toFixed(2)).join(' ')}`);
+        }
       }
     }
     // The way to the first cover, untraced: each milestone's median per variant.
