@@ -1,8 +1,8 @@
 // The Ionic rungs' shell: Ionic's set-up and the first screen's styles, Ionic's root element, the
-// app bar (the app's plain one) and bottom bar with the shell's own icons, and the list in the
-// plain element that scrolls it, as the app's shell has them.
+// app bar (the app's plain one) and bottom bar with the shell's own icons, and the list inside an
+// `ion-content` that scrolls it, as the app's shell has them.
 import { useRef, type ReactNode } from 'react';
-import { IonApp } from '#/ui/ionic/ionic_first_screen';
+import { IonApp, IonContent } from '#/ui/ionic/ionic_first_screen';
 import { ShellIcon } from '#/ui/shell_icon';
 import { setupIonic } from '#/ui/ionic_setup';
 import { add, bulbOutline, homeOutline, menuSharp, notificationsOutline, personOutline, searchOutline } from '#/ui/shell_icons';
@@ -28,15 +28,13 @@ export function IonicShell({ children }: { children: ReactNode }) {
   return <LadderShell parts={parts}>{children}</LadderShell>;
 }
 
-/** A grid inside the feed's scroll box, given the element that scrolls. */
+/** A grid inside the feed's `ion-content`, given the element that scrolls. */
 export function IonicScroller({ children }: { children: (scroller: () => Promise<HTMLElement>) => ReactNode }) {
-  const scroll = useRef<HTMLDivElement | null>(null);
-  const scroller = () => Promise.resolve(scroll.current!);
+  const content = useRef<HTMLIonContentElement | null>(null);
+  const scroller = () => content.current!.getScrollElement();
   return (
-    <div className="dv-waterfall">
-      <div ref={scroll} className="dv-waterfall-scroll">
-        {children(scroller)}
-      </div>
-    </div>
+    <IonContent ref={content} className="dv-waterfall" scrollY fullscreen={false}>
+      {children(scroller)}
+    </IonContent>
   );
 }

@@ -1,5 +1,5 @@
 // Ladder rung: the first screen's styles and the app's shell (Ionic's root element, the plain app
-// bar and bottom bar) around the floor's grid, in the feed's scroll box.
+// bar and bottom bar) around the floor's grid, which scrolls inside the feed's `ion-content`.
 import { createRoot } from 'react-dom/client';
 import '#/ui/widgets/post_card.css';
 import '#/ui/widgets/waterfall.css';

@@ -1,6 +1,7 @@
 // Page side of bench/feed_scroll.ts: the same 2,000 posts from the local service, either in the
 // app's Waterfall (?mode=virtual) or in a plain grid that keeps every card in the document
 // (?mode=plain), placed the same way (each card under the shortest column).
+import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DorvaneApp } from '#/app';
@@ -58,20 +59,18 @@ function PlainGrid({ posts }: { posts: PostSummary[] }) {
     if (placed.length > 0) requestAnimationFrame(() => performance.mark(FIRST_CARDS_MARK));
   }, [placed.length]);
   return (
-    <div className="dv-waterfall">
-      <div className="dv-waterfall-scroll">
-        <div ref={setEl} role="feed" style={{ position: 'relative', width: '100%', height: Math.max(...ends) + GRID_PADDING }}>
-          {placed.map(({ p, lane, top, height }, i) => (
-            <div
-              key={p.pid + i}
-              style={{ position: 'absolute', left: GRID_PADDING + lane * (cardWidth + GRID_GAP), top, width: cardWidth, height }}
-            >
-              <PostCard post={p} onTap={() => undefined} elevation={0.2} posInSet={i + 1} />
-            </div>
-          ))}
-        </div>
+    <IonContent className="dv-waterfall">
+      <div ref={setEl} role="feed" style={{ position: 'relative', width: '100%', height: Math.max(...ends) + GRID_PADDING }}>
+        {placed.map(({ p, lane, top, height }, i) => (
+          <div
+            key={p.pid + i}
+            style={{ position: 'absolute', left: GRID_PADDING + lane * (cardWidth + GRID_GAP), top, width: cardWidth, height }}
+          >
+            <PostCard post={p} onTap={() => undefined} elevation={0.2} posInSet={i + 1} />
+          </div>
+        ))}
       </div>
-    </div>
+    </IonContent>
   );
 }
 

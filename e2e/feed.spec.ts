@@ -74,7 +74,7 @@ test('pulling the feed down reloads its first page', async ({ page }) => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   // The refresher is added once the first page is in: pull again until it has taken hold.
-  await expect(page.locator('[data-tab="Home"] .dv-pull-refresher')).toBeAttached();
+  await expect(page.locator('[data-tab="Home"] ion-refresher')).toBeAttached();
   await expect
     .poll(async () => {
       if (lists.length > before) return true;
@@ -95,7 +95,11 @@ async function pullFeedDown(page: Page): Promise<void> {
   const y = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let k = 1; k <= 20; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+  for (let k = 1; k <= 20; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
+    // The refresher's gesture reads the finger's speed from the moves' times.
+    await page.waitForTimeout(16);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -104,8 +108,8 @@ test('a pull whose reply fails keeps the cards shown, and the next pull reloads'
   const lists = postListRequests(page);
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
-  const badge = page.locator('[data-tab="Home"] .dv-pull-badge');
-  await expect(badge).toBeAttached();
+  const refresher = page.locator('[data-tab="Home"] ion-refresher');
+  await expect(refresher).toBeAttached();
   const shown = await cards(page).first().textContent();
   let failed = 0;
   await page.route(/\/v1\/posts\?/, async (route) => {
@@ -113,16 +117,26 @@ test('a pull whose reply fails keeps the cards shown, and the next pull reloads'
     failed++;
     await route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"Server error"}' });
   });
-  await pullFeedDown(page);
-  await expect.poll(() => failed).toBe(1);
+  // Pulled again until the refresher has taken hold (it is added once the first page is in).
+  await expect
+    .poll(async () => {
+      if (failed > 0) return true;
+      await pullFeedDown(page);
+      return false;
+    }, { timeout: 30_000 })
+    .toBe(true);
   // The spinner goes once the failure is in; the list is as it was.
-  await expect(badge).toHaveAttribute('data-state', 'idle');
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await expect(cards(page).first()).toHaveText(shown!);
   await page.unroute(/\/v1\/posts\?/);
   const before = lists.length;
-  await pullFeedDown(page);
-  await expect.poll(() => lists.slice(before).some((q) => !q.has('offset'))).toBe(true);
-  await expect(badge).toHaveAttribute('data-state', 'idle');
+  await expect
+    .poll(async () => {
+      if (lists.slice(before).some((q) => !q.has('offset'))) return true;
+      await pullFeedDown(page);
+      return false;
+    }, { timeout: 30_000 })
+    .toBe(true);
   await expect(cards(page).first()).toBeVisible();
 });
 
@@ -131,7 +145,7 @@ test('tapping Home while it is shown scrolls the feed to the top and reloads it'
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
   await scrollFeedBy(page, 1200);
-  const scrollTop = () => page.locator('[data-tab="Home"] .dv-waterfall-scroll').evaluate((s) => s.scrollTop);
+  const scrollTop = () => page.locator('[data-tab="Home"] ion-content').evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
   await expect.poll(scrollTop).toBeGreaterThan(500);
   const before = lists.length;
   await page.getByRole('tab', { name: 'Home', exact: true }).click();

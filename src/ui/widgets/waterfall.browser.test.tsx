@@ -46,8 +46,8 @@ async function mount(loadPosts: LoadPosts, controller?: WaterfallController) {
 }
 
 async function scrollElement(): Promise<HTMLElement> {
-  await expect.poll(() => document.querySelector('.dv-waterfall-scroll')).not.toBeNull();
-  return document.querySelector<HTMLElement>('.dv-waterfall-scroll')!;
+  await expect.poll(() => document.querySelector('ion-content')).not.toBeNull();
+  return document.querySelector('ion-content')!.getScrollElement();
 }
 
 /** Resolves once the frame after the next has been drawn. */
@@ -476,103 +476,14 @@ describe('Waterfall kept alive or not', () => {
 });
 
 describe('Waterfall pull-to-refresh', () => {
-  /** The list with its first page in, and its pull-to-refresh in place. */
-  async function pullable(loader: ScriptedLoader) {
+  it('draws its spinner and arrow in the theme gold, not the pale brand yellow', async () => {
+    const loader = new ScriptedLoader();
     await mount(loader.load);
     (await loader.call(0)).resolve(posts(0, 4));
     await expect.poll(cardCount).toBeGreaterThan(0);
-    await expect.poll(() => document.querySelector('.dv-pull-badge')).not.toBeNull();
-    const scroller = await scrollElement();
-    const badge = document.querySelector<HTMLElement>('.dv-pull-badge')!;
-    return { scroller, badge };
-  }
-
-  /** A one-finger drag on `el` through the points given, as touch events. */
-  function drag(el: HTMLElement, points: Array<[number, number]>) {
-    const r = el.getBoundingClientRect();
-    const touch = ([x, y]: [number, number]) => new Touch({ identifier: 7, target: el, clientX: r.x + x, clientY: r.y + y });
-    const send = (type: string, p: [number, number], down: boolean) => {
-      const t = touch(p);
-      el.dispatchEvent(new TouchEvent(type, { touches: down ? [t] : [], changedTouches: [t], bubbles: true }));
-    };
-    send('touchstart', points[0]!, true);
-    for (const p of points.slice(1)) send('touchmove', p, true);
-    send('touchend', points[points.length - 1]!, false);
-  }
-
-  it('draws its spinner and arrow in the theme gold, not the pale brand yellow', async () => {
-    const { badge } = await pullable(new ScriptedLoader());
-    expect(getComputedStyle(badge.querySelector('.dv-pull-spinner circle')!).stroke).toBe('rgb(194, 163, 0)');
-    expect(getComputedStyle(badge.querySelector('.dv-pull-arrow')!).fill).toBe('rgb(194, 163, 0)');
-  });
-
-  it('follows the finger, reloads the first page past the mark and spins until the reply, then goes', async () => {
-    const loader = new ScriptedLoader();
-    const { scroller, badge } = await pullable(loader);
-    const states: string[] = [];
-    const seen = new MutationObserver((records) => states.push(...records.map((m) => m.oldValue!)));
-    seen.observe(badge, { attributeFilter: ['data-state'], attributeOldValue: true });
-    onTestFinished(() => seen.disconnect());
-    const before = badge.style.getPropertyValue('--dv-pull-y');
-    const r = scroller.getBoundingClientRect();
-    const x = r.width / 2;
-    // Held, not let go yet: the badge has come down.
-    const t = (y: number) => new Touch({ identifier: 3, target: scroller, clientX: r.x + x, clientY: r.y + y });
-    scroller.dispatchEvent(new TouchEvent('touchstart', { touches: [t(40)], changedTouches: [t(40)], bubbles: true }));
-    for (const y of [50, 120, 260]) scroller.dispatchEvent(new TouchEvent('touchmove', { touches: [t(y)], changedTouches: [t(y)], bubbles: true }));
-    expect(badge.dataset.state).toBe('pulling');
-    expect(parseFloat(badge.style.getPropertyValue('--dv-pull-y'))).toBeGreaterThan(parseFloat(before));
-    scroller.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [t(260)], bubbles: true }));
-    const refresh = await loader.call(1);
-    expect(refresh.args).toEqual({ limit: 10 });
-    expect(badge.dataset.state).toBe('refreshing');
-    refresh.resolve(posts(100, 3));
-    await expect.poll(() => badge.dataset.state).toBe('idle');
-    await Promise.resolve();
-    const passed = [...seen.takeRecords().map((m) => m.oldValue!), badge.dataset.state];
-    expect([...states, ...passed].filter((v, i, all) => v !== all[i - 1])).toEqual(['idle', 'pulling', 'refreshing', 'completing', 'idle']);
-    await expect.element(page.getByText('Post p100')).toBeVisible();
-  });
-
-  it('completes on a failed reply too, keeping the cards shown', async () => {
-    const loader = new ScriptedLoader();
-    const { scroller, badge } = await pullable(loader);
-    drag(scroller, [[100, 40], [100, 50], [100, 300]]);
-    (await loader.call(1)).reject(new Error('offline'));
-    await expect.poll(() => badge.dataset.state).toBe('idle');
-    expect(cardCount()).toBeGreaterThan(0);
-    // And it can be pulled again.
-    drag(scroller, [[100, 40], [100, 50], [100, 300]]);
-    await loader.call(2);
-  });
-
-  it.each([
-    ['a short pull', [[100, 40], [100, 50], [100, 150]]],
-    ['a sideways swipe', [[20, 40], [40, 44], [260, 90]]],
-    ['an upward scroll', [[100, 300], [100, 290], [100, 100]]],
-  ] as const)('leaves the list as it is after %s', async (_what, points) => {
-    const loader = new ScriptedLoader();
-    const { scroller, badge } = await pullable(loader);
-    drag(scroller, points.map(([x, y]) => [x, y] as [number, number]));
-    expect(badge.dataset.state).toBe('idle');
-    expect(loader.calls).toHaveLength(1);
-  });
-
-  it('is not pulled while the list is scrolled down', async () => {
-    const loader = new ScriptedLoader();
-    await mount(loader.load);
-    (await loader.call(0)).resolve(posts(0, 30));
-    await expect.poll(cardCount).toBeGreaterThan(0);
-    await expect.poll(() => document.querySelector('.dv-pull-badge')).not.toBeNull();
-    const scroller = await scrollElement();
-    await expect
-      .poll(() => {
-        scroller.scrollTop = 200;
-        return scroller.scrollTop;
-      })
-      .toBe(200);
-    drag(scroller, [[100, 40], [100, 50], [100, 300]]);
-    expect(document.querySelector<HTMLElement>('.dv-pull-badge')!.dataset.state).toBe('idle');
-    expect(loader.calls).toHaveLength(1);
+    const marks = () => [...document.querySelectorAll<HTMLElement>('.dv-refresher ion-spinner, .dv-refresher .arrow-container ion-icon')];
+    await expect.poll(() => marks().length).toBeGreaterThan(0);
+    // Ionic styles its parts once they are defined, which may come a little after they exist.
+    await expect.poll(() => new Set(marks().map((el) => getComputedStyle(el).color))).toEqual(new Set(['rgb(194, 163, 0)']));
   });
 });

@@ -2,6 +2,7 @@
 // card placed under the column that is shortest so far, loaded page by page through the owner's
 // loader. Only the cards near the view are in the document; each card's height is known from its
 // cover size before its image arrives, so nothing moves when images load.
+import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_first_screen';
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
@@ -444,6 +445,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const shown = shownState.model === model ? shownState : snapshotOf(model);
   useEffect(() => freshFirstPage?.((posts) => model.replaceFirstPage(posts)), [model, freshFirstPage]);
 
+  const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [width, setWidth] = useState(0);
   const [lanes, setLanes] = useState(columnCount);
@@ -473,10 +475,19 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
     };
   }, [controller]);
 
-  // The list scrolls in a plain element, known as soon as it is in the document.
-  const setScroller = useCallback((el: HTMLDivElement | null) => {
-    scrollElRef.current = el;
-    setScrollEl(el);
+  // IonContent scrolls an element inside its shadow root.
+  useEffect(() => {
+    let live = true;
+    const content = contentRef.current;
+    if (!content) return;
+    void content.getScrollElement().then((el) => {
+      if (!live) return;
+      scrollElRef.current = el;
+      setScrollEl(el);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   // Width and column count; a hidden list (size 0) keeps its offset, or starts afresh on its
@@ -522,8 +533,12 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const onTapRef = useRef(onTapPost);
   onTapRef.current = onTapPost;
 
-  // The pull's spinner stays until the reload settles, whether it succeeds or fails.
-  const onRefresh = () => model.refreshPosts();
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void model.refreshPosts().then(
+      () => e.detail.complete(),
+      () => e.detail.complete(),
+    );
+  };
 
   // The refresher's code is fetched once the app's first cover is shown (or this list's first
   // load has come back empty): nothing can be pulled before, and it would hold up that cover.
@@ -539,28 +554,26 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   if (!refresherWanted && (coverShown || (!shown.isLoading && posts.length === 0))) setRefresherWanted(true);
 
   return (
-    <div className="dv-waterfall">
-      <div ref={setScroller} className="dv-waterfall-scroll">
-        <WaterfallGrid
-          posts={posts}
-          isLoading={shown.isLoading}
-          generation={shown.generation}
-          cardWidth={cardWidth}
-          lanes={lanes}
-          scrollEl={scrollEl}
-          context={context}
-          modelRef={modelRef}
-          onTapRef={onTapRef}
-          hiddenRef={hiddenRef}
-          savedOffset={savedOffset}
-        />
-      </div>
-      {refresherWanted && scrollEl && (
+    <IonContent ref={contentRef} className="dv-waterfall" scrollY fullscreen={false}>
+      {refresherWanted && (
         <Suspense fallback={null}>
-          <PullToRefresh scroller={scrollEl} onRefresh={onRefresh} />
+          <PullToRefresh onRefresh={onRefresh} />
         </Suspense>
       )}
-    </div>
+      <WaterfallGrid
+        posts={posts}
+        isLoading={shown.isLoading}
+        generation={shown.generation}
+        cardWidth={cardWidth}
+        lanes={lanes}
+        scrollEl={scrollEl}
+        context={context}
+        modelRef={modelRef}
+        onTapRef={onTapRef}
+        hiddenRef={hiddenRef}
+        savedOffset={savedOffset}
+      />
+    </IonContent>
   );
 }
 
