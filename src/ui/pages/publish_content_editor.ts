@@ -113,6 +113,8 @@ export class HashtagEditor {
   // Whether the text is taller than the box, which then scrolls to keep the caret in view.
   overflowing = false;
   private followFrame = 0;
+  // The one range the field measures the caret with.
+  private readonly probe = new Range();
 
   /**
    * Takes over `el` with the text it starts from (a draft's, a post's), written in one go; the
@@ -272,7 +274,9 @@ export class HashtagEditor {
     const before: Snapshot = { text: this.value, start, end };
     this.write(start, end, kept);
     this.remember(before, kind, start + kept.length, start, end);
-    this.select(start + kept.length, start + kept.length);
+    const caret = start + kept.length;
+    const sel = document.getSelection();
+    if (sel?.anchorNode !== this.text || sel.anchorOffset !== caret || sel.focusNode !== this.text || sel.focusOffset !== caret) this.select(caret, caret);
     this.changed();
   }
 
@@ -319,7 +323,16 @@ export class HashtagEditor {
 
   /** The one place the text node changes; the hashtags around the change are found again. */
   private write(start: number, end: number, inserted: string): void {
-    this.text.replaceData(start, end - start, inserted);
+    const t = this.text;
+    if (inserted && start > 0) {
+      // Written after the character before it, then that character's old copy and the replaced
+      // text taken out: a caret inside [start, end] then ends after the insertion by the text's
+      // own rules, with no selection to set, which makes the browser lay the text out at once.
+      t.insertData(start - 1, this.value[start - 1]! + inserted);
+      t.deleteData(start + inserted.length, 1 + end - start);
+    } else {
+      t.replaceData(start, end - start, inserted);
+    }
     this.value = this.value.slice(0, start) + inserted + this.value.slice(end);
     this.fixEnd();
     this.recolour(start, start + inserted.length);
@@ -399,13 +412,13 @@ export class HashtagEditor {
   }
 
   private selection(): { start: number; end: number } {
+    // From the selection's ends, not from a range of it: each range taken is a live one, which
+    // every change of the text then updates until it is collected.
     const sel = document.getSelection();
-    if (!sel || sel.rangeCount === 0) return { start: this.value.length, end: this.value.length };
-    const r = sel.getRangeAt(0);
-    const a = this.offsetOf(r.startContainer, r.startOffset);
-    const b = this.offsetOf(r.endContainer, r.endOffset);
+    const a = sel?.anchorNode ? this.offsetOf(sel.anchorNode, sel.anchorOffset) : -1;
+    const b = sel?.focusNode ? this.offsetOf(sel.focusNode, sel.focusOffset) : -1;
     if (a < 0 || b < 0) return { start: this.value.length, end: this.value.length };
-    return { start: a, end: b };
+    return { start: Math.min(a, b), end: Math.max(a, b) };
   }
 
   private select(start: number, end: number): void {
@@ -427,13 +440,13 @@ export class HashtagEditor {
   }
 
   followCaret(): void {
-    const sel = document.getSelection();
-    if (!sel || sel.rangeCount === 0 || document.activeElement !== this.el) return;
-    const range = sel.getRangeAt(0).cloneRange();
-    range.collapse(false);
-    let rect = range.getBoundingClientRect();
+    if (document.activeElement !== this.el || !this.isInShape()) return;
+    const caret = this.selection().end;
+    this.probe.setStart(this.text, caret);
+    this.probe.collapse(true);
+    let rect = this.probe.getBoundingClientRect();
     // A caret on the empty last line has no box of its own: the <br> there has.
-    if (rect.height === 0 && this.br && range.endOffset >= this.value.length) rect = this.br.getBoundingClientRect();
+    if (rect.height === 0 && this.br && caret >= this.value.length) rect = this.br.getBoundingClientRect();
     if (rect.height === 0) return;
     // The caret's whole line in view, with the padding beside it at the ends, as a text area scrolls.
     const box = this.scroller.getBoundingClientRect();
