@@ -147,9 +147,9 @@ function startUpPreloadPlugin(): Plugin {
 // A page that makes the engine's compiled code of the start-up scripts without running them: the
 // app loads it in a hidden frame once its worker holds this build (the scripts then come from the
 // worker's cache, and their compiled code is kept beside them there), so that the next start reads
-// that code instead of making it on the main thread. Its module graph holds every start-up chunk,
-// behind a first module that throws: the engine compiles the whole graph, nothing in it runs, and
-// the compiled code of each is kept all the same.
+// that code instead of making it on the main thread. Its module graphs hold the start-up chunks,
+// each behind a first module that throws: the engine compiles the whole graph, nothing in it runs,
+// and the compiled code of each module is kept all the same.
 function startUpCodePlugin(): Plugin {
   const contentName = (stem: string, source: string) =>
     `assets/${stem}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
@@ -165,10 +165,13 @@ function startUpCodePlugin(): Plugin {
         if (!entry) return;
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const startUp = new Set<string>();
+        // Each after what it imports, so that each graph brings one new chunk.
+        const seen = new Set<string>();
         const add = (fileName: string) => {
-          if (startUp.has(fileName)) return;
-          startUp.add(fileName);
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
           for (const dep of byName.get(fileName)?.imports ?? []) add(dep);
+          startUp.add(fileName);
         };
         add(entry.fileName);
         for (const chunk of chunks) {
@@ -176,20 +179,24 @@ function startUpCodePlugin(): Plugin {
           if (ids.some((id) => START_UP_IMPORTS.some((m) => id.endsWith(`/${m}`)))) add(chunk.fileName);
         }
         const stop = [
-          '// Loaded first in the start-up code page: nothing after it runs. The error is expected and',
-          '// not reported; the page tells the app once the engine has had its turn to keep the code.',
-          "addEventListener('error', (e) => {",
-          '  e.preventDefault();',
-          "  setTimeout(() => setTimeout(() => parent.postMessage({ type: 'dv-start-up-code' }, location.origin)));",
-          '}, { once: true });',
+          '// Loaded first in each of the start-up code page\'s module graphs: nothing after it runs. Its',
+          '// error is expected and not reported; once the page has loaded, the engine has had its turn to',
+          '// keep the code, and the app is told.',
+          "addEventListener('error', (e) => e.preventDefault());",
+          "addEventListener('load', () => setTimeout(() => setTimeout(() => parent.postMessage({ type: 'dv-start-up-code' }, location.origin))));",
           "throw new Error('compiled only');",
           '',
         ].join('\n');
         const stopName = contentName('start_up_code_stop', stop);
-        const graph = [stopName, ...startUp].map((f) => `import '/${f}';`).join('\n') + '\n';
-        const graphName = contentName('start_up_code', graph);
         this.emitFile({ type: 'asset', fileName: stopName, source: stop });
-        this.emitFile({ type: 'asset', fileName: graphName, source: graph });
+        // One graph per chunk: the engine keeps each graph's code in a task of its own, so the
+        // page's input and frames can come between them.
+        const graphs = [...startUp].map((f) => {
+          const graph = `import '/${stopName}';\nimport '/${f}';\n`;
+          const fileName = contentName('start_up_code', graph);
+          this.emitFile({ type: 'asset', fileName, source: graph });
+          return fileName;
+        });
         this.emitFile({
           type: 'asset',
           fileName: 'start_up_code.html',
@@ -198,7 +205,9 @@ function startUpCodePlugin(): Plugin {
             '<meta charset="utf-8">',
             `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'">`,
             '<title>Dorvane</title>',
-            `<script type="module" crossorigin src="/${graphName}"></script>`,
+            // The build it is for, named as the app's entry knows itself.
+            `<meta name="dv-build" content="/${entry.fileName}">`,
+            ...graphs.map((f) => `<script type="module" crossorigin src="/${f}"></script>`),
             '',
           ].join('\n'),
         });

@@ -302,6 +302,7 @@ interface VisitRun {
   returning: VisitFigures;
   /** With BENCH_AGAIN=1 (BENCH_ONLY=first): a second return, once the first has left its caches. */
   again?: VisitFigures;
+  ahead?: AheadFigures;
   touch: LoafFigures;
   wheel: LoafFigures;
 }
@@ -548,15 +549,31 @@ async function touchScroll(cdp: CDPSession, page: import('playwright').Page, var
  * A visitor comes back later, once the app's service worker has installed (its precache fetched)
  * and taken the page: not while that install still downloads the app beside the visit.
  */
-async function serviceWorkerInPlace(page: import('playwright').Page, variant: Variant, webRoot: string): Promise<void> {
-  if (variant !== 'app' && variant !== 'before') return;
+async function serviceWorkerInPlace(page: import('playwright').Page, variant: Variant, webRoot: string): Promise<AheadFigures | undefined> {
+  if (variant !== 'app' && variant !== 'before') return undefined;
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000 }).catch(() => console.log(`${variant}: no service worker in control before the returning visit`));
   // A build that makes its start-up code ahead of the next visit, once the page is left alone, has
   // done so by then.
-  if (!existsSync(join(webRoot, 'start_up_code.html'))) return;
-  await page
+  if (!existsSync(join(webRoot, 'start_up_code.html'))) return undefined;
+  const made = await page
     .waitForFunction(() => performance.getEntriesByName('dv-start-up-code').length > 0, null, { timeout: 60_000 })
+    .then(() => true)
     .catch(() => console.log(`${variant}: start-up code not made before the returning visit`));
+  if (!made) return undefined;
+  // What it cost the page: its time, and the animation frames that overlapped it.
+  return page.evaluate(() => {
+    const m = performance.getEntriesByName('dv-start-up-code')[0]!;
+    const end = m.startTime + m.duration;
+    const loafs = ((window as unknown as { loafs: Array<[number, number, number]> }).loafs ?? []).filter(([d, , at]) => at < end && at + d > m.startTime);
+    return { ms: m.duration, longestFrameMs: loafs.length ? Math.max(...loafs.map(([d]) => d)) : 0, longFrames: loafs.filter(([d]) => d >= 50).length };
+  });
+}
+
+/** The start-up code made ahead of the return: how long it took, the longest frame and the long frames meanwhile. */
+interface AheadFigures {
+  ms: number;
+  longestFrameMs: number;
+  longFrames: number;
 }
 
 const tracedRounds: Partial<Record<Variant, number>> = {};
@@ -573,7 +590,7 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
     if (FIRST_ONLY) {
       // The returning visit once the first one's covers are in, as after a scroll.
       await page.waitForLoadState('networkidle').catch(() => undefined);
-      await serviceWorkerInPlace(page, variant, webRoot);
+      const ahead = await serviceWorkerInPlace(page, variant, webRoot);
       const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
       if (trace) {
         printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
@@ -586,11 +603,11 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
         await page.waitForLoadState('networkidle').catch(() => undefined);
         again = await visit(page, url, webRoot, true);
       }
-      return { first, returning: returningRun.result, again, touch: none, wheel: none };
+      return { first, returning: returningRun.result, again, ahead, touch: none, wheel: none };
     }
     const touch = await loafsOver(page, variant, () => touchScroll(cdp, page, variant, SCROLL_PX), { cdp, name: `${variant}-touch-${round}` });
     // Back again later: the browser keeps its caches (and the app its service worker).
-    await serviceWorkerInPlace(page, variant, webRoot);
+    const ahead = await serviceWorkerInPlace(page, variant, webRoot);
     const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
     const returning = returningRun.result;
     if (trace) {
@@ -609,7 +626,7 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
       }).then(() => undefined),
       { cdp, name: `${variant}-wheel-${round}` },
     );
-    return { first, returning, touch, wheel };
+    return { first, returning, ahead, touch, wheel };
   } finally {
     await context.close();
   }
@@ -816,6 +833,15 @@ async function main(): Promise<void> {
       }
     }
     // The way to the first cover, untraced: each milestone's median per variant.
+    for (const variant of ['app', 'before'] as const) {
+      const ahead = visits[variant].map((f) => f.ahead).filter((a): a is AheadFigures => a !== undefined);
+      if (ahead.length === 0) continue;
+      console.log(
+        `\n${variant}: start-up code made ahead of the return (after the first visit, at idle), median (min–max) of ${ahead.length}: ` +
+          `${fmt(ahead.map((a) => a.ms))} ms; longest animation frame meanwhile ${fmt(ahead.map((a) => a.longestFrameMs))} ms; ` +
+          `long frames ${fmt(ahead.map((a) => a.longFrames))}`,
+      );
+    }
     const shownVariants = (['app', 'floor', 'before'] as Variant[]).filter((v) => visits[v].length > 0);
     for (const which of ['first', 'returning'] as const) {
       const keys = Object.keys(visits.app[0]?.[which].marks ?? {});

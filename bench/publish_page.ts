@@ -342,8 +342,12 @@ async function prefill(page: Page, selector: string): Promise<void> {
   const field = page.locator(selector);
   await field.fill(LONG_TEXT);
   const at = LONG_AT === 'end' ? LONG_TEXT.length : LONG_MIDDLE;
-  await field.evaluate((el: HTMLTextAreaElement | HTMLInputElement, at: number) => el.setSelectionRange(at, at), at);
-  // The draft saved, the mirror drawn and the caret scrolled into view before the typing starts.
+  await field.evaluate((el: HTMLElement, at: number) => {
+    // A text area, or an editable block holding its text in one node.
+    if (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) el.setSelectionRange(at, at);
+    else document.getSelection()!.collapse(el.firstChild, at);
+  }, at);
+  // The draft saved, the hashtags coloured and the caret scrolled into view before the typing starts.
   if (await page.getByTestId('draft-status').count()) await page.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
@@ -479,7 +483,7 @@ const RUNGS = [
   ['frame', "a plain text area in the app's page (header, content, the shell under it)"],
   ['frame+stop', "+ the typing events stopped at the window, as the page's fields do"],
   ['strip', '+ the photo strip with nine photos'],
-  ['mirror', '+ the content field with its hashtag mirror, no saving'],
+  ['mirror', '+ the content field with its hashtags coloured, no saving'],
   ['autosave', '+ the autosave'],
   ['page', '+ the title, status row, counter and place row: the real page'],
 ] as const;
@@ -500,7 +504,7 @@ const TRIALS = [
   ['x-noplace', 'the real page without its place row'],
   ['x-stripfixed', 'the real page, its photo strip not scrollable'],
   ['x-noimg', "the real page, its photo strip's pictures not drawn"],
-  ['x-highlight', 'strip, the text area replaced by an editable block that colours its hashtags with highlights (no mirror)'],
+  ['x-highlight', 'strip, a bare editable block that colours its hashtags with highlights (no text model of its own)'],
 ] as const;
 type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
 

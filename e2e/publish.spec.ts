@@ -35,6 +35,14 @@ const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const draftStatus = (page: Page) => publishPage(page).getByTestId('draft-status');
 const titleField = (page: Page) => publishPage(page).getByRole('textbox', { name: 'Title' });
 const contentField = (page: Page) => publishPage(page).getByRole('textbox', { name: 'Anything interesting? ...' });
+/** The texts the content field colours as hashtags, in order. */
+const colouredHashtags = (page: Page) =>
+  page.evaluate(() =>
+    [...(CSS.highlights.get('dv-hashtag') ?? [])]
+      .filter((r): r is Range => r instanceof Range)
+      .sort((a, b) => a.compareBoundaryPoints(Range.START_TO_START, b))
+      .map((r) => r.toString()),
+  );
 
 /** Width x height of each thumbnail's picture, in strip order. */
 async function thumbSizes(page: Page): Promise<string[]> {
@@ -155,7 +163,7 @@ test('pick, reorder, delete, type, reload mid-typing, continue the draft, publis
   const saved = 'Out early by the river #sunrise and #walk';
   await page.keyboard.type(saved);
   await expect(publishPage(page).getByTestId('content-counter')).toHaveText(`${saved.length}/2500`);
-  await expect(publishPage(page).locator('.dv-hashtag')).toHaveText(['#sunrise', '#walk']);
+  await expect.poll(() => colouredHashtags(page)).toEqual(['#sunrise', '#walk']);
   await expect(draftStatus(page)).toHaveText('Draft saved!');
 
   // Keep typing and reload without waiting: what was acknowledged survives.
@@ -170,7 +178,8 @@ test('pick, reorder, delete, type, reload mid-typing, continue the draft, publis
   await card.click();
   await expect(publishPage(page).getByText('Publish Post')).toBeVisible();
   await expect(titleField(page)).toHaveValue(title);
-  const content = await contentField(page).inputValue();
+  // The field holds its text in one text node, and nothing else that has text.
+  const content = (await contentField(page).textContent()) ?? '';
   expect(content.startsWith(saved)).toBe(true);
   expect((saved + more).startsWith(content)).toBe(true);
   await expectThumbs(page, kept);
@@ -211,6 +220,9 @@ test('a publish that fails on the third upload keeps the page, the text and the 
   await expectThumbs(page, PROCESSED.slice(0, 4));
   const title = `Failing upload ${Date.now()}`;
   await titleField(page).fill(title);
+  // Filled as a script fills it, lines and all: the field keeps exactly these line breaks.
+  const content = 'Two lines\nand #one more\n';
+  await contentField(page).fill(content);
   await expect(draftStatus(page)).toHaveText('Draft saved!');
 
   let uploads = 0;
@@ -226,6 +238,7 @@ test('a publish that fails on the third upload keeps the page, the text and the 
   await expectSnackBar(page, 'Storage is full');
   expect(uploads).toBe(3);
   await expect(titleField(page)).toHaveValue(title);
+  expect(await contentField(page).textContent()).toBe(content);
   await expectThumbs(page, PROCESSED.slice(0, 4));
 
   // Still usable: the next try uploads every photo again and goes through.

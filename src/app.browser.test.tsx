@@ -81,13 +81,17 @@ describe('App', () => {
 
   it('draws white pages and app bars with black content, and icons in the palette colours', async () => {
     await expect.element(tab('Home')).toBeVisible();
-    const toolbar = document.querySelector('.dv-app-bar-slot ion-toolbar')!;
-    // A page body that sets no colours of its own.
+    // Home's own bar, and the bar and body of a page that sets no colours of its own.
+    const home = document.querySelector('.dv-app-bar-slot .dv-plain-toolbar')!;
+    expect(getComputedStyle(home.querySelector('.dv-plain-toolbar-background')!).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(home).color).toBe('rgb(0, 0, 0)');
+    const toolbar = document.body.appendChild(document.createElement('ion-toolbar'));
     const content = document.body.appendChild(document.createElement('ion-content'));
     const css = (el: Element, prop: string) => getComputedStyle(el).getPropertyValue(prop).trim().toLowerCase();
     expect(css(toolbar, '--background')).toBe('#ffffff');
     expect(css(toolbar, '--color')).toBe('#000000');
     await expect.poll(() => css(content, '--background')).toBe('#ffffff');
+    toolbar.remove();
     content.remove();
     expect(getComputedStyle(tab('Home').element()).color).toBe('rgb(97, 97, 97)');
     expect(getComputedStyle(tab('Profile').element()).color).toBe('rgb(189, 189, 189)');

@@ -12,7 +12,8 @@ import { DraftService } from '#/services/draft_service/draft_service';
 import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
-import { IonApp } from '#/ui/ionic/ionic_components';
+import { IonApp } from '#/ui/ionic/ionic_first_screen';
+import { ionicReady } from '#/ui/ionic_setup';
 import { ShellIcon } from '#/ui/shell_icon';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
@@ -20,7 +21,7 @@ import { NavigatorView } from '#/ui/navigation/navigator_view';
 import { type ScreenContext, useScreenContext } from '#/ui/navigation/screen_context';
 import { ServiceScope, type ServiceClass } from '#/ui/navigation/service_scope';
 import { SnackBarHost } from '#/ui/navigation/snack_bar_host';
-import { shellRegistry } from '#/ui/page_registry';
+import { preloadInterimPages, shellRegistry } from '#/ui/page_registry';
 import { publishFlow } from '#/ui/publish_flow';
 import { FIRST_COVER_MARK } from '#/ui/widgets/post_card';
 import { useListenable, type ChangeNotifier } from '#/utils/change_notifier';
@@ -28,7 +29,9 @@ import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, preloadOverlays, pushPostPageWithoutContext, pushProfilePageWithoutContext } from '#/utils/ui';
 
 // The drawer's menu element comes with the drawer, after the first screen.
-const IonMenu = lazy(() => import('#/ui/navigation/drawer_menu').then((m) => ({ default: m.IonMenu })));
+const IonMenu = lazy(() =>
+  Promise.all([import('#/ui/navigation/drawer_menu'), ionicReady()]).then(([m]) => ({ default: m.IonMenu })),
+);
 
 export {
   feedbackAccountUid,
@@ -275,6 +278,8 @@ export function App() {
   // before, they would take the main thread from the first screen.
   useEffect(() => {
     const afterFirstCards = () => {
+      void ionicReady().catch(() => undefined);
+      preloadInterimPages();
       buildHomeDrawerWhenIdle();
       if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadOverlays, { timeout: 3000 });
       else preloadOverlays();

@@ -147,7 +147,7 @@ describe('App, signed in', () => {
     expect(body.bottom > bar.top).toBe(extendBody);
     if (appBar !== null) {
       // The tab app bars share one size: the full width and one common height.
-      const header = (above ?? over)!.querySelector('ion-header')!.getBoundingClientRect();
+      const header = (above ?? over)!.querySelector('.dv-app-bar')!.getBoundingClientRect();
       expect([header.width, header.height]).toEqual([window.innerWidth, 56]);
     }
     if (appBar === 'over') {

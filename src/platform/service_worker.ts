@@ -6,9 +6,10 @@ export interface AppServiceWorker {
   /** Registers the worker once the page has loaded and is idle; a refusal is ignored. */
   register(): Promise<void>;
   /**
-   * Once the worker holds this build and the user has left the page alone for a moment, has the
+   * Once the worker holds the app and the user has left the page alone for a moment, has the
    * browser compile the start-up scripts from the worker's cache and keep that code for the next
-   * start (once per build, named by `build`); nothing of the app runs a second time.
+   * start: once per build (`build` names this page's), and again for each new version that takes
+   * the page. Nothing of the app runs a second time.
    */
   prepareNextStart(build: string): Promise<void>;
   /** Calls `handler` with each message of `type` the worker posts; returns the unsubscribe. */
@@ -33,7 +34,7 @@ const ACTIVITY = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', '
 const QUIET_MS = 2000;
 
 /** Resolves once the user has not touched, scrolled or typed for `QUIET_MS` and the page is idle. */
-function quietAndIdle(): Promise<void> {
+export function quietAndIdle(): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
@@ -55,7 +56,18 @@ const START_UP_CODE_MESSAGE = 'dv-start-up-code';
 // A frame that never answers (its scripts missing from the worker's cache) is let go.
 const START_UP_CODE_LIMIT_MS = 20_000;
 
+/** The build whose start-up code was made last; undefined where the page may keep nothing. */
+function readKept(): string | null | undefined {
+  try {
+    return localStorage.getItem(START_UP_CODE_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
 export class WebAppServiceWorker implements AppServiceWorker {
+  private making = false;
+
   constructor(
     private readonly url = '/sw.js',
     private readonly startUpCodePage = '/start_up_code.html',
@@ -72,19 +84,23 @@ export class WebAppServiceWorker implements AppServiceWorker {
   }
 
   async prepareNextStart(build: string): Promise<void> {
-    if (!('serviceWorker' in navigator)) return;
-    try {
-      if (localStorage.getItem(START_UP_CODE_KEY) === build) return;
-    } catch {
-      return;
-    }
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
+    // Without storage it would be made again at every visit.
+    if (!('serviceWorker' in navigator) || readKept() === undefined) return;
+    const sw = navigator.serviceWorker;
+    await sw.ready;
+    if (!sw.controller) await new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+    // A new version that takes the page later holds a new build: its code is made in turn.
+    sw.addEventListener('controllerchange', () => void this.makeStartUpCode());
+    if (readKept() !== build) await this.makeStartUpCode();
+  }
+
+  /** Compiles the start-up scripts of the build the worker holds, once the page is left alone. */
+  private async makeStartUpCode(): Promise<void> {
     await quietAndIdle();
     // The scripts must come from the worker's cache: the browser keeps their code beside them there.
-    if (!navigator.serviceWorker.controller) return;
+    if (!navigator.serviceWorker.controller || this.making) return;
+    this.making = true;
+    const start = performance.now();
     const frame = document.createElement('iframe');
     frame.hidden = true;
     frame.tabIndex = -1;
@@ -106,14 +122,17 @@ export class WebAppServiceWorker implements AppServiceWorker {
     frame.src = this.startUpCodePage;
     document.body.append(frame);
     const ok = await answered;
+    // The build the page was made for (the worker's, which may be newer than this page's).
+    const made = ok ? frame.contentDocument?.querySelector<HTMLMetaElement>('meta[name="dv-build"]')?.content : undefined;
     frame.remove();
-    if (!ok) return;
+    this.making = false;
+    if (!made) return;
     try {
-      localStorage.setItem(START_UP_CODE_KEY, build);
+      localStorage.setItem(START_UP_CODE_KEY, made);
     } catch {
-      // Not kept: the next visit makes the code itself, as without this.
+      // Not kept: the code is made again at the next visit's idle time.
     }
-    performance.mark('dv-start-up-code');
+    performance.measure('dv-start-up-code', { start });
   }
 
   onMessage(type: string, handler: (message: Record<string, unknown>) => void): () => void {

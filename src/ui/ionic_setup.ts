@@ -1,14 +1,11 @@
 // Ionic's styles and global configuration, set once before the first render. Only the core is
-// set up here: each screen registers the elements it uses.
+// set up here: each screen registers the elements it uses, and the rest of Ionic's global styles
+// come with the first screen that needs them (`ionicReady`).
 import { initialize } from '@ionic/core/components';
-import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/display.css';
+import './ionic_first.css';
 import './theme.css';
 import { animationsEnabled } from './navigation/motion';
 
@@ -27,4 +24,21 @@ export function setupIonic(): void {
     innerHTMLTemplatesEnabled: false,
     swipeBackEnabled: false,
   });
+}
+
+let rest: Promise<void> | null = null;
+
+/**
+ * Ionic's global styles beyond the first screen's, put in place once: ahead of the app's own
+ * sheets, so that the theme still wins as when all came together. Settles when they apply. Asked
+ * by every screen beyond the first, and once the first cover is shown.
+ */
+export function ionicReady(): Promise<void> {
+  rest ??= import('./ionic_styles').then(({ ionicGlobalCss }) => {
+    const style = document.createElement('style');
+    style.dataset.ionicGlobal = '';
+    style.textContent = ionicGlobalCss;
+    document.head.insertBefore(style, document.head.querySelector('link[rel="stylesheet"], style'));
+  });
+  return rest;
 }

@@ -8,11 +8,10 @@ import type { Comment, Post, PostSummary, Reply } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
-import { InterimPage, interimTabAppBar } from '#/ui/pages/interim_page';
+import { ionicReady } from '#/ui/ionic_setup';
 import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
-import { WaterfallPage } from '#/ui/pages/waterfall_page';
 import { FeedPageAppBar } from '#/ui/widgets/feed_page_app_bar';
 
 /** The loader of a list of posts: a page of `limit` posts after the first `offset`. */
@@ -66,8 +65,23 @@ export interface PageResults {
 
 export type PageName = keyof PageArgs;
 
+// The stand-ins shown while a screen's code arrives are not on the first screen either: fetched
+// with the first screen beyond it (and once the first cover is shown, see `preloadInterimPages`).
+const interimPages = () => import('#/ui/pages/interim_page');
+const InterimPage = lazyScreen(() => interimPages().then((m) => m.InterimPage));
+const WaterfallPage = lazyScreen(() =>
+  import('#/ui/pages/waterfall_page').then((m) => m.WaterfallPage as ComponentType<PageArgs['WaterfallPage']>),
+);
+
+/** Fetches the stand-ins' code ahead of their first use; a failure waits for that use. */
+export function preloadInterimPages(): void {
+  void interimPages().catch(() => undefined);
+}
+
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
-  LoginPage: lazy(() => import('#/ui/pages/login_page').then((m) => ({ default: m.LoginPage }))),
+  LoginPage: lazy(() =>
+    Promise.all([import('#/ui/pages/login_page'), ionicReady()]).then(([m]) => ({ default: m.LoginPage })),
+  ),
   PublishPage: lazyScreen(
     () => import('#/ui/pages/publish_page').then((m) => m.PublishPage),
     (a) => <InterimPage title={a.post ? 'Edit Post' : 'Publish Post'} />,
@@ -126,13 +140,15 @@ export interface ShellSlots {
   SelfProfilePageAppBar: ComponentType;
 }
 
-const NotificationTitleBar = interimTabAppBar('Notifications');
+const NotificationTitleBar = lazyScreen(() => interimPages().then((m) => m.interimTabAppBar('Notifications')));
 
 export const shellRegistry: ShellSlots = {
   FeedPage,
   FeedPageAppBar,
   // Built after the first screen, so it is loaded then too.
-  FeedPageDrawer: lazy(() => import('#/ui/widgets/feed_page_drawer').then((m) => ({ default: m.FeedPageDrawer }))),
+  FeedPageDrawer: lazy(() =>
+    Promise.all([import('#/ui/widgets/feed_page_drawer'), ionicReady()]).then(([m]) => ({ default: m.FeedPageDrawer })),
+  ),
   WhatTodayPage: lazyScreen(() => import('#/ui/pages/what_today_page').then((m) => m.WhatTodayPage)),
   NotificationPage: lazyScreen(() => import('#/ui/pages/notification_page').then((m) => m.NotificationPage)),
   // The same title stands in while the page's code arrives.

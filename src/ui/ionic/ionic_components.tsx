@@ -1,11 +1,9 @@
-// The Ionic elements of the shell and the Home feed, each registered where it is imported. Their
+// The Ionic elements of the app bars and pages, each registered where it is imported. Their
 // icons are plain markup (shell_icon.tsx): the icon set's element and runtime load with the
 // screens that use them.
 import type { JSX } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -13,11 +11,10 @@ import type { HTMLAttributes, Ref } from 'react';
 import { ionElement } from './ionic_element';
 
 export type { RefresherEventDetail } from '@ionic/core/components';
+export { IonApp, IonContent } from './ionic_first_screen';
 
-export const IonApp = /*@__PURE__*/ ionElement<HTMLIonAppElement, JSX.IonApp>('ion-app', defineApp);
 export const IonButton = /*@__PURE__*/ ionElement<HTMLIonButtonElement, JSX.IonButton>('ion-button', defineButton);
 export const IonButtons = /*@__PURE__*/ ionElement<HTMLIonButtonsElement, JSX.IonButtons>('ion-buttons', defineButtons);
-export const IonContent = /*@__PURE__*/ ionElement<HTMLIonContentElement, JSX.IonContent>('ion-content', defineContent);
 export const IonHeader = /*@__PURE__*/ ionElement<HTMLIonHeaderElement, JSX.IonHeader>('ion-header', defineHeader);
 export const IonTitle = /*@__PURE__*/ ionElement<HTMLIonTitleElement, JSX.IonTitle>('ion-title', defineTitle);
 export const IonToolbar = /*@__PURE__*/ ionElement<HTMLIonToolbarElement, JSX.IonToolbar>('ion-toolbar', defineToolbar);

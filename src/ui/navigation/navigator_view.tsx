@@ -1,5 +1,6 @@
 // Renders the root shell and every route of the navigator as stacked layers. Covered layers stay
 // mounted (hidden once an opaque page fully covers them), so they keep their state.
+import { ionicReady } from '#/ui/ionic_setup';
 import {
   createContext,
   useCallback,
@@ -119,6 +120,12 @@ export function NavigatorView({ navigator, snackBars, services, root }: Navigato
       detach();
     };
   }, [navigator]);
+
+  // A page over the root shell draws with the whole of Ionic (most come lazily and wait for it).
+  const pushed = navigator.routes.length > 0;
+  useEffect(() => {
+    if (pushed) void ionicReady().catch(() => undefined);
+  }, [pushed]);
 
   const layers = [...navigator.routes, ...navigator.leaving].sort((a, b) => a.id - b.id);
   // The highest opaque route that is on the stack and has finished coming in hides what is below.

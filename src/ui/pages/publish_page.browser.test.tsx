@@ -1,8 +1,8 @@
 // The publish page against the real local service, with the real photo pipeline and the real
 // SQLite worker: the add tile's limit, and a publish whose location reading never answers.
 import { render } from 'vitest-browser-react';
-import { page, userEvent } from 'vitest/browser';
-import { afterEach, beforeAll, beforeEach, expect, inject, it, vi } from 'vitest';
+import { cdp, page, userEvent } from 'vitest/browser';
+import { afterEach, beforeAll, beforeEach, expect, inject, it, onTestFinished, vi } from 'vitest';
 import { DorvaneApp } from '#/app';
 import { http, type HttpClient, type HttpRequest, type MultipartForm } from '#/platform/http';
 import { WebHttpClient } from '#/platform/http_web';
@@ -12,10 +12,13 @@ import { MemorySecureStore, secureStore } from '#/platform/secure_store';
 import { overrideSettings } from '#/settings';
 import { clientV1 } from '#/services/api_clients/v1';
 import { DraftService } from '#/services/draft_service/draft_service';
+import { Draft } from '#/services/draft_service/models/draft';
 import { setupIonic } from '#/ui/ionic_setup';
 import { useScreenContext, type ScreenContext } from '#/ui/navigation/screen_context';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 import { pushPublishPage } from '#/utils/ui';
+import { readBlock } from './publish_content_editor';
+import { hashtagSpans } from './publish_page_logic';
 
 const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
 
@@ -122,18 +125,30 @@ it('a publish whose location reading takes longer than five seconds goes on with
   expect(body.raw_location).toBeNull();
 });
 
-/** A new publish page with one photo, its content field tapped: the field, its text area and mirror. */
+/** Hides the CSS highlights for one test, as in a web view that has none. */
+function withoutHighlights() {
+  const own = Object.getOwnPropertyDescriptor(CSS, 'highlights')!;
+  Object.defineProperty(CSS, 'highlights', { value: undefined, configurable: true });
+  onTestFinished(() => void Object.defineProperty(CSS, 'highlights', own));
+}
+
+/**
+ * A new publish page with one photo in a web view without highlights, its content field tapped:
+ * the field, its text area and mirror.
+ */
 async function openContentField() {
+  withoutHighlights();
   void pushPublishPage(ctx!, [await jpeg(40, 30)]);
   const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
   await expect.element(field).toBeVisible();
   await field.click();
-  const area = document.querySelector<HTMLTextAreaElement>('.dv-publish-content-input')!;
+  const area = document.querySelector<HTMLTextAreaElement>('textarea.dv-publish-content-input')!;
   const mirror = document.querySelector<HTMLElement>('.dv-publish-content-mirror')!;
+  expect(document.querySelector('.dv-publish-content-editable')).toBeNull();
   return { field, area, mirror };
 }
 
-it('the content draws its hashtags and counter as typed and its mirror follows the text area’s scroll', async () => {
+it('without highlights, the content draws its hashtags and counter as typed and its mirror follows the text area’s scroll', async () => {
   const { field, area, mirror } = await openContentField();
   // The field is as tall as its text, from three lines to twelve, and the text area as the mirror.
   const linesHigh = (n: number) => n * 22 + 16;
@@ -175,7 +190,7 @@ it('the content draws its hashtags and counter as typed and its mirror follows t
   await expect.poll(() => mirror.scrollTop).toBe(0);
 });
 
-it('an edit in one paragraph of the content redraws that paragraph alone, and the mirror keeps every line', async () => {
+it('without highlights, an edit in one paragraph of the content redraws that paragraph alone, and the mirror keeps every line', async () => {
   const { area, mirror } = await openContentField();
   const paragraphs = () => [...mirror.querySelectorAll('.dv-publish-content-text > div')];
   const tags = () => [...mirror.querySelectorAll('.dv-hashtag')].map((s) => s.textContent);
@@ -229,4 +244,245 @@ it('an edit in one paragraph of the content redraws that paragraph alone, and th
   expect(paragraphs()).toHaveLength(0);
   expect(tags()).toEqual(['#tag']);
   expect(mirror.textContent).toBe(`${area.value}\u200b`);
+});
+
+// ---------------------------------------------------------------------------------------------
+// The content as an editable block coloured in place.
+
+/** A new publish page with one photo (or the given draft), its content field tapped. */
+async function openEditable(draft?: Draft) {
+  void pushPublishPage(ctx!, draft ? draft.images : [await jpeg(40, 30)], { draft });
+  const field = page.getByRole('textbox', { name: 'Anything interesting? ...' });
+  await expect.element(field).toBeVisible();
+  const el = document.querySelector<HTMLElement>('.dv-publish-content-editable')!;
+  const box = el.parentElement!;
+  return { field, el, box };
+}
+
+/** The block's nodes: the text in one node, and a <br> after it only while it ends with a line break. */
+function shapeOf(el: HTMLElement): string[] {
+  return [...el.childNodes].map((n) => (n instanceof Text ? 'text' : n.nodeName.toLowerCase()));
+}
+
+const counter = () => page.getByTestId('content-counter');
+const insertText = (text: string) => cdp().send('Input.insertText', { text });
+const compose = (text: string) => cdp().send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+
+/** Where the hashtags are coloured, as [start, end) in the text. */
+function colouredSpans(el: HTMLElement): [number, number][] {
+  const h = CSS.highlights.get('dv-hashtag');
+  return [...(h ?? [])]
+    .filter((r) => r.startContainer.parentNode === el)
+    .map((r): [number, number] => [r.startOffset, r.endOffset])
+    .sort((a, b) => a[0] - b[0]);
+}
+
+/** Puts the caret at `at` in the block's text. */
+function caretAt(el: HTMLElement, at: number) {
+  document.getSelection()!.collapse(el.firstChild, at);
+}
+
+const long = (n: number) => 'x'.repeat(n);
+
+/** A real paste (the keyboard's) of what a copy just put on the clipboard. */
+async function paste(text: string, html?: string) {
+  const put = (e: ClipboardEvent) => {
+    e.preventDefault();
+    e.clipboardData!.setData('text/plain', text);
+    if (html) e.clipboardData!.setData('text/html', html);
+  };
+  document.addEventListener('copy', put, { once: true });
+  await userEvent.keyboard('{Control>}c{/Control}');
+  await userEvent.keyboard('{Control>}v{/Control}');
+}
+
+/**
+ * A spelling fix of the last `word`, sent as the browser's spellchecker sends it (which a test
+ * cannot make the browser do).
+ */
+function replaceWord(word: string, by: string) {
+  const el = document.querySelector<HTMLElement>('.dv-publish-content-editable')!;
+  const text = el.firstChild as Text;
+  const at = text.data.lastIndexOf(word);
+  const dataTransfer = new DataTransfer();
+  dataTransfer.setData('text/plain', by);
+  const targetRanges = [new StaticRange({ startContainer: text, startOffset: at, endContainer: text, endOffset: at + word.length })];
+  el.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertReplacementText', dataTransfer, targetRanges, bubbles: true, cancelable: true }));
+}
+
+/** A text dragged in from elsewhere and dropped at the end of the field. */
+async function drop(text: string) {
+  const el = document.querySelector<HTMLElement>('.dv-publish-content-editable')!;
+  const r = el.getBoundingClientRect();
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const x = frame.left + r.right - 4;
+  const y = frame.top + r.bottom - 12;
+  const data = { items: [{ mimeType: 'text/plain', data: text }], dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp().send('Input.dispatchDragEvent', { type, x, y, data });
+}
+
+it.each([
+  { name: 'Enter inserts one line break', run: () => userEvent.keyboard('one{Enter}two'), expected: 'one\ntwo' },
+  { name: 'Enter at the end shows an empty last line', run: () => userEvent.keyboard('one{Enter}'), expected: 'one\n' },
+  { name: 'lines of line breaks alone', run: () => userEvent.keyboard('{Enter}{Enter}a{Enter}{Enter}'), expected: '\n\na\n\n' },
+  { name: 'Backspace joins two lines', run: () => userEvent.keyboard('one{Enter}two{ArrowLeft}{ArrowLeft}{ArrowLeft}{Backspace}'), expected: 'onetwo' },
+  { name: 'Delete joins two lines', run: () => userEvent.keyboard('one{Enter}two{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{Delete}'), expected: 'onetwo' },
+  { name: 'Backspace removes a last line break', run: () => userEvent.keyboard('one{Enter}{Enter}{Backspace}'), expected: 'one\n' },
+  { name: 'a word deleted back to the blank before it', run: () => userEvent.keyboard('one two  {Control>}{Backspace}{/Control}'), expected: 'one ' },
+  { name: 'a character drawn from two code units deleted whole', run: async () => { await insertText('a😀'); await userEvent.keyboard('{Backspace}'); }, expected: 'a' },
+  { name: 'pasted text with CR LF, as plain text', run: () => paste('a\r\nb #c\rd', '<b>rich</b>'), expected: 'a\nb #c\nd' },
+  { name: 'a paste cut to fit the cap', run: async () => { await insertText(long(2497)); await paste('abcdef'); }, expected: `${long(2497)}abc` },
+  { name: 'a dropped text', run: async () => { await userEvent.keyboard('ab'); await drop('x\r\ny'); }, expected: 'abx\ny' },
+  { name: 'an autocorrect replacement cut to fit the cap', run: async () => { await insertText(`${long(2490)} teh`); replaceWord('teh', 'the quick brown fox'); }, expected: `${long(2490)} the quick` },
+  { name: 'select all then type replaces every line', run: () => userEvent.keyboard('one{Enter}two{Enter}{Control>}a{/Control}x'), expected: 'x' },
+  { name: 'select all then Backspace empties it', run: () => userEvent.keyboard('one{Enter}two{Control>}a{/Control}{Backspace}'), expected: '' },
+  { name: 'inserted text with CR LF and CR', run: () => insertText('a\r\nb\rc\n'), expected: 'a\nb\nc\n' },
+  { name: 'typing stops at the cap', run: async () => { await insertText(long(2499)); await userEvent.keyboard('ab'); }, expected: `${long(2499)}a` },
+  { name: 'an insertion is cut to fit the cap', run: async () => { await insertText(long(2490)); await insertText('0123456789abc'); }, expected: `${long(2490)}0123456789` },
+  { name: 'the cap never splits a character in two', run: async () => { await insertText(long(2499)); await insertText('😀'); }, expected: long(2499) },
+  { name: 'a composition is cut to fit the cap once it ends', run: async () => { await insertText(long(2498)); await compose('abcd'); await insertText('abcd'); }, expected: `${long(2498)}ab` },
+  { name: 'a composition in the middle', run: async () => { await userEvent.keyboard('one two{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}'); await compose(' #k'); await compose(' #ka'); await insertText(' #ka'); }, expected: 'one #ka two' },
+  { name: 'undo and redo', run: () => userEvent.keyboard('abc{Enter}def{Control>}z{/Control}{Control>}z{/Control}{Control>}{Shift>}z{/Shift}{/Control}'), expected: 'abc\n' },
+])('the content’s text: $name', async ({ run, expected }) => {
+  const { field, el } = await openEditable();
+  await field.click();
+  await run();
+  await expect.poll(() => el.textContent).toBe(expected);
+  expect(shapeOf(el)).toEqual(expected.endsWith('\n') ? ['text', 'br'] : ['text']);
+  await expect.element(counter()).toHaveTextContent(`${expected.length}/2500`);
+});
+
+it('the content colours its hashtags where they are, after each kind of edit', async () => {
+  const { field, el } = await openEditable();
+  await field.click();
+  const tags = () => colouredSpans(el).map(([s, e]) => el.textContent.slice(s, e));
+  const check = (expected: string[]) => {
+    expect(colouredSpans(el)).toEqual(hashtagSpans(el.textContent));
+    expect(tags()).toEqual(expected);
+  };
+  await userEvent.keyboard('see #one and #two{Enter}#three');
+  check(['#one', '#two', '#three']);
+  // Typed into a hashtag, and before one: the ones after it move with the text.
+  caretAt(el, el.textContent.indexOf('wo'));
+  await userEvent.keyboard('X');
+  check(['#one', '#tXwo', '#three']);
+  caretAt(el, 0);
+  await userEvent.keyboard('I ');
+  check(['#one', '#tXwo', '#three']);
+  // A "#" taken away, and one given to a word.
+  caretAt(el, el.textContent.indexOf('#one') + 1);
+  await userEvent.keyboard('{Backspace}');
+  check(['#tXwo', '#three']);
+  caretAt(el, el.textContent.indexOf('and'));
+  await userEvent.keyboard('#');
+  check(['#and', '#tXwo', '#three']);
+  // A blank taken away joins a word to the hashtag after it; a line break splits one.
+  caretAt(el, el.textContent.indexOf(' #and') + 1);
+  await userEvent.keyboard('{Backspace}');
+  check(['#tXwo', '#three']);
+  caretAt(el, el.textContent.indexOf('ree'));
+  await userEvent.keyboard('{Enter}');
+  check(['#tXwo', '#th']);
+  await paste('a #b\r\n#c ');
+  check(['#tXwo', '#th', '#b', '#c']);
+  await userEvent.keyboard('{Control>}z{/Control}');
+  check(['#tXwo', '#th']);
+  // A composition is coloured once it has ended.
+  caretAt(el, el.textContent.indexOf('#tXwo'));
+  await compose('#k');
+  await compose('#ka');
+  await insertText('#ka ');
+  check(['#ka', '#tXwo', '#th']);
+  await userEvent.keyboard('{Control>}a{/Control}#x');
+  check(['#x']);
+  expect(getComputedStyle(el, '::highlight(dv-hashtag)').color).toBe('rgb(19, 54, 103)');
+});
+
+it('a draft’s content is written into the field once, coloured, and the caret starts where a text area’s does', async () => {
+  const content = 'first #one\n\nthird line #two\n';
+  const draft = new Draft({ content, images: [await jpeg(40, 30)] });
+  await DraftService.create(ctx!, draft);
+  const writes: MutationRecord[] = [];
+  const watch = new MutationObserver((records) => writes.push(...records.filter((r) => r.target instanceof Node && r.target.parentElement?.closest?.('.dv-publish-content-box') !== null)));
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  const { el, box } = await openEditable(draft);
+  await expect.poll(() => el.textContent).toBe(content);
+  watch.disconnect();
+  // The block itself, filled with its nodes in one go.
+  expect(writes.filter((r) => r.target === el).map((r) => r.addedNodes.length)).toEqual([2]);
+  expect(shapeOf(el)).toEqual(['text', 'br']);
+  expect(colouredSpans(el).map(([s, e]) => content.slice(s, e))).toEqual(['#one', '#two']);
+  await expect.element(counter()).toHaveTextContent(`${content.length}/2500`);
+  // Four lines: the last, empty one too.
+  await expect.poll(() => box.getBoundingClientRect().height).toBe(4 * 22 + 16);
+  el.focus();
+  await userEvent.keyboard('X');
+  expect(el.textContent).toBe(`X${content}`);
+});
+
+it('the content field grows from three lines to twelve, then scrolls to keep the caret in view', async () => {
+  const { field, el, box } = await openEditable();
+  await field.click();
+  const linesHigh = (n: number) => n * 22 + 16;
+  const hint = page.getByText('Anything interesting? ...', { exact: true });
+  await expect.element(hint).toBeVisible();
+  await expect.poll(() => box.getBoundingClientRect().height).toBe(linesHigh(3));
+  await userEventType('one{Enter}two{Enter}three{Enter}four{Enter}five');
+  await expect.element(hint).not.toBeVisible();
+  await expect.poll(() => box.getBoundingClientRect().height).toBe(linesHigh(5));
+  await userEventType('{Control>}a{/Control}{Backspace}');
+  await expect.poll(() => box.getBoundingClientRect().height).toBe(linesHigh(3));
+  await expect.element(hint).toBeVisible();
+  const lines = Array.from({ length: 20 }, (_, i) => `line ${i} #tag${i}`);
+  for (const line of lines) await userEventType(`${line}{Enter}`);
+  await expect.poll(() => box.getBoundingClientRect().height).toBe(linesHigh(12));
+  expect(el.textContent).toBe(`${lines.join('\n')}\n`);
+  // The caret, on the empty last line, is in view.
+  const inView = () => {
+    const caret = el.querySelector('br')!.getBoundingClientRect();
+    const b = box.getBoundingClientRect();
+    return box.scrollTop > 0 && caret.top >= b.top && caret.bottom <= b.bottom;
+  };
+  await expect.poll(inView).toBe(true);
+  // Typing at the top of a scrolled text brings the caret back into view.
+  caretAt(el, 0);
+  await userEventType('A');
+  await expect.poll(() => box.scrollTop).toBe(0);
+});
+
+it('the content breaks its lines where the text area did', async () => {
+  const { el } = await openEditable();
+  // The text area it replaces, in the same box, with the same text.
+  const area = document.createElement('textarea');
+  area.className = 'dv-publish-content-input';
+  el.closest('.dv-publish-content')!.append(area);
+  const texts = [
+    `${'a few words that wrap #tag '.repeat(6)}\n\n${'and more words '.repeat(5)}`,
+    `spaces at the ends of lines${' '.repeat(40)}then more${' '.repeat(3)}\ttabs\tand ${'x'.repeat(80)}`,
+    'short\n',
+  ];
+  for (const text of texts) {
+    el.focus();
+    await userEventType('{Control>}a{/Control}{Backspace}');
+    await insertText(text);
+    area.value = text;
+    await expect.poll(() => el.textContent).toBe(text);
+    expect(el.getBoundingClientRect().height).toBe(area.scrollHeight);
+  }
+  area.remove();
+});
+
+it.each([
+  // What the browser leaves in the block when it edits it itself (as it does during a composition).
+  ['abc\n\n', 'abc\n'],
+  ['one\n\n<br>', 'one\n\n'],
+  ['ab\nc<br>', 'ab\nc'],
+  ['<br>', ''],
+  ['abc\n<span>de</span>', 'abc\nde'],
+  ['a<div>b</div><div><br></div>', 'a\nb\n'],
+  ['<div>a</div><div>b</div>', 'a\nb'],
+])('the block %j reads as %j', (html, expected) => {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  expect(readBlock(el).text).toBe(expected);
 });

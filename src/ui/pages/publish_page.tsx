@@ -50,6 +50,7 @@ import {
   TITLE_MAX_LENGTH,
   type TextPiece,
 } from './publish_page_logic';
+import { canColourInPlace, HashtagEditor } from './publish_content_editor';
 import './publish_page.css';
 
 /** How long publishing waits for the device position before going on without it. */
@@ -380,9 +381,9 @@ export function PublishPage({ images, post, draft }: PageArgs['PublishPage']) {
   // Tapping anywhere outside the fields hides the keyboard.
   const hideKeyboard = (e: ReactPointerEvent) => {
     const target = e.target as HTMLElement;
-    if (target.closest('input, textarea')) return;
+    if (target.closest('input, textarea, [contenteditable]')) return;
     const active = document.activeElement;
-    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) active.blur();
   };
 
   return (
@@ -445,15 +446,21 @@ function typesOnly(e: Event): boolean {
   return e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete' || e.key === 'Enter';
 }
 
-// The fields that keep their keystrokes, each with its `input` callback. One set of window
-// listeners serves them all, so a keystroke calls one listener per event, not one per field.
-const typingFields = new Map<EventTarget, () => void>();
+// The fields that keep their keystrokes, each with its callbacks. One set of window listeners
+// serves them all, so a keystroke calls one listener per event, not one per field.
+interface TypingField {
+  onInput: (e: Event) => void;
+  /** For a field that applies its edits itself. */
+  onBeforeInput?: (e: InputEvent) => void;
+}
+const typingFields = new Map<EventTarget, TypingField>();
 
 function onTypingEvent(e: Event): void {
-  const onInput = e.target ? typingFields.get(e.target) : undefined;
-  if (!onInput || !typesOnly(e)) return;
+  const field = e.target ? typingFields.get(e.target) : undefined;
+  if (!field || !typesOnly(e)) return;
   e.stopPropagation();
-  if (e.type === 'input') onInput();
+  if (e.type === 'input') field.onInput(e);
+  else if (e.type === 'beforeinput') field.onBeforeInput?.(e as InputEvent);
 }
 
 // The caret moving as the text grows: the same search, for the select events nobody asked for.
@@ -462,16 +469,16 @@ function onTypingSelection(e: Event): void {
   if (e.target === document && active && typingFields.has(active)) e.stopPropagation();
 }
 
-/** Calls `onInput` on each `input` event of `field`, keeping its keystrokes to itself. */
-function listenToTyping(field: HTMLInputElement | HTMLTextAreaElement, onInput: () => void): () => void {
+/** Calls the field's callbacks on its `input` (and `beforeinput`) events, keeping its keystrokes to itself. */
+function listenToTyping(el: HTMLElement, field: TypingField): () => void {
   if (typingFields.size === 0) {
     for (const type of TYPING_EVENTS) window.addEventListener(type, onTypingEvent, { capture: true });
     window.addEventListener('selectionchange', onTypingSelection, { capture: true });
   }
-  typingFields.set(field, onInput);
+  typingFields.set(el, field);
   return () => {
-    if (typingFields.get(field) !== onInput) return;
-    typingFields.delete(field);
+    if (typingFields.get(el) !== field) return;
+    typingFields.delete(el);
     if (typingFields.size > 0) return;
     for (const type of TYPING_EVENTS) window.removeEventListener(type, onTypingEvent, { capture: true });
     window.removeEventListener('selectionchange', onTypingSelection, { capture: true });
@@ -491,7 +498,7 @@ function useInputListener(
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    return listenToTyping(el, () => latest.current(el.value));
+    return listenToTyping(el, { onInput: () => latest.current(el.value) });
   }, [field]);
 }
 
@@ -544,9 +551,11 @@ const ContentField = memo(function ContentField({
     },
     [onChange],
   );
+  // Chosen once: a web view does not gain highlights while the page is open.
+  const [Field] = useState(() => (canColourInPlace() ? HashtagEditable : HashtagTextArea));
   return (
     <>
-      <HashtagTextArea initial={initial} onChange={change} />
+      <Field initial={initial} onChange={change} />
       <div className="dv-publish-status-row">
         <span className="dv-publish-status" data-testid="draft-status" ref={statusLine} />
         <span className="dv-publish-counter" data-testid="content-counter">
@@ -574,7 +583,81 @@ const CONTENT_MIN_LINES = 3;
 const CONTENT_HINT = 'Anything interesting? ...';
 
 // ---------------------------------------------------------------------------------------------
-// The content field: a text area over a mirror of its text that draws the hashtags in colour.
+// The content field: an editable block that colours its hashtags in place (publish_content_editor.ts).
+
+function HashtagEditable({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLDivElement>(null);
+  const hint = useRef<HTMLDivElement>(null);
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  const [first] = useState(initial);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const el = field.current;
+    if (!b || !el) return;
+    const hintEl = hint.current;
+    const editor = new HashtagEditor(
+      el,
+      b,
+      {
+        maxLength: CONTENT_MAX_LENGTH,
+        onChange: (text) => {
+          showHintFor(hintEl, text);
+          latest.current(text);
+        },
+      },
+      first,
+    );
+    showHintFor(hintEl, editor.value);
+    // The box is laid out on its own (contained, its height given), so a keystroke lays out the
+    // field's text and not the page around it. Its height follows the text's from the observer,
+    // which runs before the frame is painted, and only when the line count changes.
+    let shown = -1;
+    const fit = new ResizeObserver((entries) => {
+      const height = entries.at(-1)?.contentRect.height ?? 0;
+      const all = Math.round(height / CONTENT_LINE_PX);
+      editor.overflowing = all > CONTENT_MAX_LINES;
+      if (editor.overflowing) editor.followCaret();
+      const lines = Math.min(CONTENT_MAX_LINES, Math.max(CONTENT_MIN_LINES, all));
+      if (lines === shown) return;
+      shown = lines;
+      b.style.height = `${lines * CONTENT_LINE_PX + CONTENT_PADDING_PX}px`;
+    });
+    fit.observe(el);
+    const stopTyping = listenToTyping(el, {
+      onInput: (e) => editor.onInput(e),
+      onBeforeInput: (e) => editor.onBeforeInput(e),
+    });
+    return () => {
+      stopTyping();
+      fit.disconnect();
+      editor.dispose();
+    };
+  }, [first]);
+  return (
+    <div className="dv-publish-content">
+      <div className="dv-publish-content-hint" ref={hint} aria-hidden="true" hidden={initial.length > 0}>
+        {CONTENT_HINT}
+      </div>
+      <div className="dv-publish-content-box" ref={box}>
+        <div
+          ref={field}
+          className="dv-publish-content-input dv-publish-content-editable"
+          contentEditable="plaintext-only"
+          role="textbox"
+          aria-multiline="true"
+          aria-label={CONTENT_HINT}
+          spellCheck
+        />
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where highlights are missing: a text area over a mirror of its text that draws the hashtags in
+// colour.
 
 /**
  * One paragraph of the mirror (a line of the text with its line break), drawn as plain runs and
@@ -731,7 +814,7 @@ function HashtagTextArea({ initial, onChange }: { initial: string; onChange: (te
       showHintFor(hintEl, text);
       latest.current(text);
     };
-    const stopTyping = listenToTyping(el, onInput);
+    const stopTyping = listenToTyping(el, { onInput });
     el.addEventListener('scroll', sync, { passive: true });
     return () => {
       stopTyping();

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Post } from '#/models/post';
 import { Draft } from '#/services/draft_service/models/draft';
-import { dropSlot, hashtagPieces, reorderInPlace, startUpOf } from './publish_page_logic';
+import {
+  cutToFit,
+  deletionRange,
+  dropSlot,
+  editBetween,
+  hashtagPieces,
+  hashtagRegion,
+  hashtagSpans,
+  plainText,
+  reorderInPlace,
+  startUpOf,
+} from './publish_page_logic';
 
 describe('startUpOf', () => {
   const post = { pid: 'p1' } as Post;
@@ -70,5 +81,88 @@ describe('hashtagPieces', () => {
     const pieces = hashtagPieces(text);
     expect(pieces.map((p) => [p.text, p.hashtag])).toEqual(expected);
     expect(pieces.map((p) => p.text).join('')).toBe(text);
+  });
+});
+
+describe('the content’s text model', () => {
+  it.each([
+    ['a\r\nb\rc\n', 'a\nb\nc\n'],
+    ['\r\r\n', '\n\n'],
+  ])('plainText(%j) is %j', (text, expected) => {
+    expect(plainText(text)).toBe(expected);
+  });
+
+  it.each([
+    ['abcdef', 3, 'abc'],
+    ['abc', 5, 'abc'],
+    ['ab', 0, ''],
+    // The cut never leaves half of a pair behind.
+    ['a😀b', 2, 'a'],
+    ['a😀b', 3, 'a😀'],
+  ])('cutToFit(%j, %i) is %j', (text, room, expected) => {
+    expect(cutToFit(text, room)).toBe(expected);
+  });
+
+  it.each([
+    ['abc', 'abXc', { start: 2, end: 2, inserted: 'X' }],
+    ['aaa', 'aa', { start: 2, end: 3, inserted: '' }],
+    ['one two', 'one 2', { start: 4, end: 7, inserted: '2' }],
+    ['', 'x', { start: 0, end: 0, inserted: 'x' }],
+  ])('editBetween(%j, %j)', (prev, next, expected) => {
+    expect(editBetween(prev, next)).toEqual(expected);
+  });
+
+  it.each([
+    // [kind, text with the caret as "|", what is left]
+    ['deleteContentBackward', 'ab|c', 'a|c'],
+    ['deleteContentBackward', 'a😀|', 'a|'],
+    ['deleteContentBackward', 'a👍🏽|', 'a|'],
+    ['deleteContentBackward', 'e\u0301|x', '|x'],
+    ['deleteContentBackward', 'one\n|two', 'one|two'],
+    ['deleteContentBackward', '|abc', '|abc'],
+    ['deleteContentForward', 'a|😀b', 'a|b'],
+    ['deleteContentForward', 'one|\ntwo', 'one|two'],
+    ['deleteContentForward', 'abc|', 'abc|'],
+    ['deleteWordBackward', 'one two  |', 'one |'],
+    ['deleteWordBackward', 'one #tag|', 'one #|'],
+    ['deleteWordBackward', 'one\n|two', 'one|two'],
+    ['deleteWordBackward', 'one\n   |two', 'one\n|two'],
+    ['deleteWordForward', '|  one two', '| two'],
+    ['deleteWordForward', 'one|\ntwo', 'one|two'],
+    ['deleteHardLineBackward', 'one\ntwo th|ree', 'one\n|ree'],
+    ['deleteSoftLineBackward', 'one\n|two', 'one|two'],
+    ['deleteHardLineForward', 'one\ntw|o three\nfour', 'one\ntw|\nfour'],
+    ['deleteEntireSoftLine', 'one\ntw|o\nthree', 'one\n|three'],
+  ])('%s on %j leaves %j', (kind, marked, expected) => {
+    const caret = marked.indexOf('|');
+    const text = marked.replace('|', '');
+    const [start, end] = deletionRange(kind, text, caret);
+    expect(`${text.slice(0, start)}|${text.slice(end)}`).toBe(expected);
+  });
+
+  it('an edit changes hashtags only inside its region; the others only move', () => {
+    // A fixed walk of edits over a text of words, hashtags, blanks and line breaks.
+    const alphabet = ['a', 'b', '#', ' ', '\n', '#x', ' #', 'y '];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let text = 'see #one and #two\n#three';
+    let spans = hashtagSpans(text);
+    for (let i = 0; i < 2000; i++) {
+      const start = next(text.length + 1);
+      const end = Math.min(text.length, start + next(4));
+      const inserted = next(3) === 0 ? '' : alphabet[next(alphabet.length)]!;
+      text = text.slice(0, start) + inserted + text.slice(end);
+      const delta = inserted.length - (end - start);
+      const [lo, hi] = hashtagRegion(text, start, start + inserted.length);
+      // Spans moved as live ranges move when the text node's data is replaced, those in the
+      // region dropped, the region's found again.
+      const move = (o: number) => (o <= start ? o : o <= end ? start : o + delta);
+      const moved = spans.map(([s, e]): [number, number] => [move(s), move(e)]).filter(([s, e]) => e < lo || s > hi);
+      spans = [...moved, ...hashtagSpans(text, lo, hi)].sort((a, b) => a[0] - b[0]);
+      expect(spans).toEqual(hashtagSpans(text));
+    }
   });
 });

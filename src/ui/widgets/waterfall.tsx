@@ -2,7 +2,7 @@
 // card placed under the column that is shortest so far, loaded page by page through the owner's
 // loader. Only the cards near the view are in the document; each card's height is known from its
 // cover size before its image arrives, so nothing moves when images load.
-import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_components';
+import { IonContent, type RefresherEventDetail } from '#/ui/ionic/ionic_first_screen';
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
