@@ -34,7 +34,7 @@ const ACTIVITY = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', '
 const QUIET_MS = 2000;
 
 /** Resolves once the user has not touched, scrolled or typed for `QUIET_MS` and the page is idle. */
-function quietAndIdle(): Promise<void> {
+export function quietAndIdle(): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {

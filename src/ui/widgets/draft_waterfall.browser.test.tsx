@@ -75,6 +75,9 @@ describe('DraftWaterfall', () => {
     expect(left(tall!)).toBe(left(untitled!));
     const cover = untitled!.querySelector<HTMLElement>('.dv-post-card-cover')!.getBoundingClientRect();
     expect(cover.width / cover.height).toBeCloseTo(2, 1);
+    // Its photo fills that cover, not the whole card.
+    const photo = untitled!.querySelector('img')!.getBoundingClientRect();
+    expect([photo.top, photo.height]).toEqual([cover.top, cover.height]);
   });
 
   it('opens the publish page with the photos and the draft, plus an empty post only for a draft of an edit', async () => {

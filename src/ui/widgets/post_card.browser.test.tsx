@@ -108,6 +108,22 @@ describe('PostCard', () => {
     expect(getComputedStyle(cover.querySelector('.dv-cached-image')!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
   });
 
+  it('lays the picture out over the whole cover, and the hidden-post layer over the whole cover', async () => {
+    await mount([post({ status: 'hidden' }), post({ pid: 'p2', title: 'Open', coverWidth: 400, coverHeight: 300 })]);
+    await expect.element(article('Open')).toBeVisible();
+    const rect = (el: Element | null) => {
+      const r = el!.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map(Math.round);
+    };
+    for (const name of ['Sunset', 'Open']) {
+      const cover = article(name).element().querySelector('.dv-post-card-cover')!;
+      expect(rect(cover)[3]).toBeGreaterThan(0);
+      expect(rect(cover.querySelector('.dv-cached-image'))).toEqual(rect(cover));
+    }
+    const hidden = article('Sunset').element().querySelector('.dv-post-card-cover')!;
+    expect(rect(hidden.querySelector('.dv-post-card-hidden'))).toEqual(rect(hidden));
+  });
+
   it('covers a hidden post with the dark layer, and shows a plain cover otherwise', async () => {
     await mount([post({ status: 'hidden' }), post({ pid: 'p2', title: 'Open' })]);
     await expect.element(article('Sunset').getByRole('img', { name: 'Hidden' })).toBeVisible();

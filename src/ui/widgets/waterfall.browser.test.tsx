@@ -315,6 +315,24 @@ describe('Waterfall layout', () => {
   });
 });
 
+describe('Waterfall cards drawn while scrolling', () => {
+  it('draws every card left waiting for its turn once the list comes to rest', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    (await loader.call(0)).resolve(posts(0, 60));
+    await expect.poll(cardCount).toBeGreaterThan(4);
+    const el = await scrollElement();
+    for (let i = 0; i < 8; i++) {
+      el.scrollTop += 700;
+      el.dispatchEvent(new Event('scroll'));
+      await afterFrame();
+    }
+    const slots = () => [...document.querySelectorAll<HTMLElement>('.dv-waterfall-item')];
+    await expect.poll(() => slots().filter((s) => !s.querySelector('article')).length).toBe(0);
+    expect(slots().length).toBeGreaterThan(4);
+  });
+});
+
 describe('Waterfall covers', () => {
   const installed = imageCache.get();
   afterEach(() => imageCache.install(installed));
