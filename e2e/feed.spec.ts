@@ -56,38 +56,6 @@ test('a visitor sees the seeded feed and scrolls through several pages', async (
   expect(await cards(page).count()).toBeLessThan(40);
 });
 
-test('pulling the feed down reloads its first page', async ({ page }) => {
-  const lists = postListRequests(page);
-  await page.goto('/');
-  await expect(cards(page).first()).toBeVisible();
-  const before = lists.length;
-  const box = (await feed(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const pull = async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let k = 1; k <= 20; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 15 }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-  // The refresher is added once the first page is in: pull again until it has taken hold.
-  await expect(page.locator('[data-tab="Home"] ion-refresher')).toBeAttached();
-  await expect
-    .poll(async () => {
-      if (lists.length > before) return true;
-      await pull();
-      return false;
-    }, { timeout: 30_000 })
-    .toBe(true);
-  const refresh = lists[before]!;
-  expect(refresh.get('limit')).toBe('10');
-  expect(refresh.has('offset')).toBe(false);
-  await expect(cards(page).first()).toBeVisible();
-});
-
 /** One finger pull from near the top of the feed, far past the refresh mark. */
 async function pullFeedDown(page: Page): Promise<void> {
   const box = (await feed(page).boundingBox())!;
@@ -104,6 +72,31 @@ async function pullFeedDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** Pulls again and again until `done` holds: the refresher takes hold only once the first page is in. */
+async function pullUntil(page: Page, done: () => boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (done()) return true;
+      await pullFeedDown(page);
+      return false;
+    }, { timeout: 30_000 })
+    .toBe(true);
+}
+
+test('pulling the feed down reloads its first page', async ({ page }) => {
+  const lists = postListRequests(page);
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  const before = lists.length;
+  // The refresher is added once the first page is in: pull again until it has taken hold.
+  await expect(page.locator('[data-tab="Home"] ion-refresher')).toBeAttached();
+  await pullUntil(page, () => lists.length > before);
+  const refresh = lists[before]!;
+  expect(refresh.get('limit')).toBe('10');
+  expect(refresh.has('offset')).toBe(false);
+  await expect(cards(page).first()).toBeVisible();
+});
+
 test('a pull whose reply fails keeps the cards shown, and the next pull reloads', async ({ page }) => {
   const lists = postListRequests(page);
   await page.goto('/');
@@ -117,26 +110,13 @@ test('a pull whose reply fails keeps the cards shown, and the next pull reloads'
     failed++;
     await route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"Server error"}' });
   });
-  // Pulled again until the refresher has taken hold (it is added once the first page is in).
-  await expect
-    .poll(async () => {
-      if (failed > 0) return true;
-      await pullFeedDown(page);
-      return false;
-    }, { timeout: 30_000 })
-    .toBe(true);
+  await pullUntil(page, () => failed > 0);
   // The spinner goes once the failure is in; the list is as it was.
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await expect(cards(page).first()).toHaveText(shown!);
   await page.unroute(/\/v1\/posts\?/);
   const before = lists.length;
-  await expect
-    .poll(async () => {
-      if (lists.slice(before).some((q) => !q.has('offset'))) return true;
-      await pullFeedDown(page);
-      return false;
-    }, { timeout: 30_000 })
-    .toBe(true);
+  await pullUntil(page, () => lists.slice(before).some((q) => !q.has('offset')));
   await expect(cards(page).first()).toBeVisible();
 });
 

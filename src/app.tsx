@@ -13,7 +13,7 @@ import { SelfProfile } from '#/services/self_profile';
 import { UnreadNotificationCountService } from '#/services/unread_notification_count_service';
 import { buildHomeDrawerWhenIdle, homeDrawer } from '#/ui/navigation/home_drawer';
 import { IonApp } from '#/ui/ionic/ionic_first_screen';
-import { ionicReady } from '#/ui/ionic_setup';
+import { ionicReady, withIonic } from '#/ui/ionic_setup';
 import { ShellIcon } from '#/ui/shell_icon';
 import { useKeyboardInset } from '#/ui/navigation/keyboard';
 import { Navigator, navigatorKey } from '#/ui/navigation/navigator';
@@ -30,7 +30,7 @@ import { ensureLoggedIn, preloadOverlays, pushPostPageWithoutContext, pushProfil
 
 // The drawer's menu element comes with the drawer, after the first screen.
 const IonMenu = lazy(() =>
-  Promise.all([import('#/ui/navigation/drawer_menu'), ionicReady()]).then(([m]) => ({ default: m.IonMenu })),
+  withIonic(import('#/ui/navigation/drawer_menu')).then((m) => ({ default: m.IonMenu })),
 );
 
 export {

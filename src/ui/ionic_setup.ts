@@ -34,11 +34,24 @@ let rest: Promise<void> | null = null;
  * by every screen beyond the first, and once the first cover is shown.
  */
 export function ionicReady(): Promise<void> {
-  rest ??= import('./ionic_styles').then(({ ionicGlobalCss }) => {
-    const style = document.createElement('style');
-    style.dataset.ionicGlobal = '';
-    style.textContent = ionicGlobalCss;
-    document.head.insertBefore(style, document.head.querySelector('link[rel="stylesheet"], style'));
-  });
+  rest ??= import('./ionic_styles').then(
+    ({ ionicGlobalCss }) => {
+      const style = document.createElement('style');
+      style.dataset.ionicGlobal = '';
+      style.textContent = ionicGlobalCss;
+      document.head.insertBefore(style, document.head.querySelector('link[rel="stylesheet"], style'));
+    },
+    (e: unknown) => {
+      // A failed fetch is tried again by the next screen, not held against every screen after it.
+      rest = null;
+      throw e;
+    },
+  );
   return rest;
+}
+
+/** A screen's module, once it and the rest of Ionic's global styles are both in. */
+export async function withIonic<M>(load: Promise<M>): Promise<M> {
+  const [m] = await Promise.all([load, ionicReady()]);
+  return m;
 }

@@ -8,7 +8,7 @@ import type { Comment, Post, PostSummary, Reply } from '#/models/post';
 import type { User, UserSummary } from '#/models/user';
 import type { Draft } from '#/services/draft_service/models/draft';
 import type { WaterfallController } from '#/app_values';
-import { ionicReady } from '#/ui/ionic_setup';
+import { withIonic } from '#/ui/ionic_setup';
 import { lazyScreen } from '#/ui/pages/lazy_page';
 // The Home tab and its lists are on the first screen, so they are not split off.
 import { FeedPage } from '#/ui/pages/feed_page';
@@ -80,7 +80,7 @@ export function preloadInterimPages(): void {
 
 export const pageRegistry: { [K in PageName]: ComponentType<PageArgs[K]> } = {
   LoginPage: lazy(() =>
-    Promise.all([import('#/ui/pages/login_page'), ionicReady()]).then(([m]) => ({ default: m.LoginPage })),
+    withIonic(import('#/ui/pages/login_page')).then((m) => ({ default: m.LoginPage })),
   ),
   PublishPage: lazyScreen(
     () => import('#/ui/pages/publish_page').then((m) => m.PublishPage),
@@ -147,7 +147,7 @@ export const shellRegistry: ShellSlots = {
   FeedPageAppBar,
   // Built after the first screen, so it is loaded then too.
   FeedPageDrawer: lazy(() =>
-    Promise.all([import('#/ui/widgets/feed_page_drawer'), ionicReady()]).then(([m]) => ({ default: m.FeedPageDrawer })),
+    withIonic(import('#/ui/widgets/feed_page_drawer')).then((m) => ({ default: m.FeedPageDrawer })),
   ),
   WhatTodayPage: lazyScreen(() => import('#/ui/pages/what_today_page').then((m) => m.WhatTodayPage)),
   NotificationPage: lazyScreen(() => import('#/ui/pages/notification_page').then((m) => m.NotificationPage)),
