@@ -124,7 +124,8 @@ describe('CachedImage', () => {
         </Profiler>,
       );
       await expect.poll(() => shown).toBe(true);
-      expect(box(screen.container).dataset.state).toBe(name === 'failed' ? 'error' : 'loaded');
+      // A failure is told before its placeholder's render has committed: wait for that render.
+      await expect.poll(() => box(screen.container).dataset.state).toBe(name === 'failed' ? 'error' : 'loaded');
       expect(commits).toBe(name === 'failed' ? 2 : 1);
       expect(seenByReact).toEqual([]);
     }
