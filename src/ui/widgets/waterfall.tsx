@@ -71,8 +71,22 @@ export class WaterfallModel extends ChangeNotifier {
   private pendingFirstPage: readonly PostSummary[] | null = null;
   private disposed = false;
 
-  constructor(private readonly load: () => LoadPosts) {
+  constructor(
+    private readonly load: () => LoadPosts,
+    /** A first page already in hand: the list starts with it, without a load. */
+    firstPage?: readonly PostSummary[] | null,
+  ) {
     super();
+    if (!firstPage) return;
+    this.posts = firstPage;
+    this.pages = 1;
+    this.generation = 1;
+    this.isLoading = false;
+  }
+
+  /** Whether the list has a page yet (or a load under way to get one). */
+  get started(): boolean {
+    return this.pages > 0;
   }
 
   private changed(): void {
@@ -144,6 +158,10 @@ interface ShownState {
 
 function snapshotOf(model: WaterfallModel): ShownState {
   return { model, posts: model.posts, isLoading: model.isLoading, generation: model.generation };
+}
+
+function sameShown(a: ShownState, b: ShownState): boolean {
+  return a.model === b.model && a.posts === b.posts && a.isLoading === b.isLoading && a.generation === b.generation;
 }
 
 /** A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned. */
@@ -413,18 +431,23 @@ export interface WaterfallProps {
    * called with a function that shows one in place; returns the unsubscribe.
    */
   freshFirstPage?: (show: (posts: readonly PostSummary[]) => void) => () => void;
+  /**
+   * A first page already in hand when the list is made (asked for ahead of it): shown in the
+   * list's first render, without a load; null when there is none yet.
+   */
+  firstPageInHand?: () => readonly PostSummary[] | null;
 }
 
 function defaultTap(context: ScreenContext, post: PostSummary): void {
   void pushPostPageHero(context, post);
 }
 
-export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage }: WaterfallProps) {
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage, firstPageInHand }: WaterfallProps) {
   const context = useScreenContext();
   // The owner may hand a new loader on each render; the latest one is used at each call.
   const loaderRef = useRef(loadPosts);
   loaderRef.current = loadPosts;
-  const [model, setModel] = useState(() => new WaterfallModel(() => loaderRef.current));
+  const [model, setModel] = useState(() => new WaterfallModel(() => loaderRef.current, firstPageInHand?.()));
   // What the grid shows follows the model in a transition: an arriving page is rendered without
   // holding up the frames of a scroll, which keep drawing the list as it was until then.
   const [shownState, setShownState] = useState(() => snapshotOf(model));
@@ -434,9 +457,10 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
       const appended = (shown: ShownState) =>
         shown.model === model && shown.generation === next.generation && shown.posts.length > 0 && next.posts.length > shown.posts.length;
       // A first or replaced page is what the user waits for: drawn at once. Only an appended
-      // page, below the view, waits for a gap between frames.
-      setShownState((shown) => (appended(shown) ? shown : next));
-      startTransition(() => setShownState(next));
+      // page, below the view, waits for a gap between frames. What is shown already is kept
+      // (no render for it).
+      setShownState((shown) => (appended(shown) || sameShown(shown, next) ? shown : next));
+      startTransition(() => setShownState((shown) => (sameShown(shown, next) ? shown : next)));
     };
     follow();
     model.addListener(follow);
@@ -455,7 +479,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const modelRef = useRef(model);
   modelRef.current = model;
   useEffect(() => {
-    quietly(model.refreshPosts());
+    if (!model.started) quietly(model.refreshPosts());
     return () => model.dispose();
   }, [model]);
   // While the first page is on its way, the document is small and its styles settled.
@@ -474,6 +498,20 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
       if (controller.goToTopAndRefreshPosts === goToTopAndRefreshPosts) delete controller.goToTopAndRefreshPosts;
     };
   }, [controller]);
+
+  // The list's box, read once it is in the document: its cards are laid out in the same task,
+  // before the scroll element inside the scroll view exists (made at the view's own first
+  // render, a frame later). A hidden list (size 0) waits for that element.
+  const [initialRect, setInitialRect] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (!content) return;
+    const w = content.clientWidth;
+    const h = content.clientHeight;
+    if (w === 0 || h === 0) return;
+    setInitialRect({ width: w, height: h });
+    setWidth((known) => (known > 0 ? known : w));
+  }, []);
 
   // IonContent scrolls an element inside its shadow root.
   useEffect(() => {
@@ -567,6 +605,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
         cardWidth={cardWidth}
         lanes={lanes}
         scrollEl={scrollEl}
+        initialRect={initialRect}
         context={context}
         modelRef={modelRef}
         onTapRef={onTapRef}
@@ -584,6 +623,8 @@ interface GridProps {
   cardWidth: number;
   lanes: number;
   scrollEl: HTMLElement | null;
+  /** The list's size before its scroll element is in (the virtualizer's view until then). */
+  initialRect: { width: number; height: number } | null;
   context: ScreenContext;
   modelRef: RefObject<WaterfallModel>;
   onTapRef: RefObject<(context: ScreenContext, post: PostSummary) => void>;
@@ -604,6 +645,7 @@ const WaterfallGrid = memo(function WaterfallGrid({
   cardWidth,
   lanes,
   scrollEl,
+  initialRect,
   context,
   modelRef,
   onTapRef,
@@ -623,9 +665,10 @@ const WaterfallGrid = memo(function WaterfallGrid({
     [posts, cardWidth],
   );
 
+  const count = cardWidth > 0 ? posts.length : 0;
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh at each render
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
-    count: cardWidth > 0 ? posts.length : 0,
+    count,
     getScrollElement: () => scrollEl,
     estimateSize,
     getItemKey,
@@ -655,19 +698,27 @@ const WaterfallGrid = memo(function WaterfallGrid({
   });
 
   useState(() => layOutAppendedOnly(virtualizer));
+  // Until its scroll element is in, the virtualizer's view is the list's box as read (it would
+  // otherwise keep the empty view it read at the first render).
+  if (!scrollEl && initialRect && virtualizer.scrollRect !== initialRect) virtualizer.scrollRect = initialRect;
 
   // A replaced list or a new card width lays every card out afresh, shortest column first.
   const layoutKey = `${generation}|${cardWidth}|${lanes}`;
   const lastLayoutKey = useRef(layoutKey);
   const [, laidOut] = useReducer((n: number) => n + 1, 0);
+  const laidOutCount = useRef(0);
   useLayoutEffect(() => {
+    const before = laidOutCount.current;
+    laidOutCount.current = count;
     if (lastLayoutKey.current === layoutKey) return;
     lastLayoutKey.current = layoutKey;
+    // No card was placed before: this render has just placed them all.
+    if (before === 0) return;
     virtualizer.measure();
     // The slots take their new places from a render (before the frame is drawn): the
     // virtualizer renders again by itself only when other cards come into range.
     laidOut();
-  }, [layoutKey, virtualizer]);
+  }, [layoutKey, count, virtualizer]);
 
   // One stable tap handler per post, so cards that did not change are not re-rendered.
   const taps = useRef(new WeakMap<PostSummary, () => void>());
