@@ -110,5 +110,5 @@ export function FeedPage({ controller }: FeedPageProps) {
   const context = useScreenContext();
   const load = useCallback<LoadPosts>((args) => homeLoader(context)(args), [context]);
   const firstPage = useCallback(() => homeFirstPageInHand(context, pageSize()), [context]);
-  return <Waterfall controller={controller} keepAlive loadPosts={load} freshFirstPage={freshHomeFirstPage} firstPageInHand={firstPage} />;
+  return <Waterfall controller={controller} keepAlive loadPosts={load} freshFirstPage={freshHomeFirstPage} firstPageInHand={firstPage} windowWide />;
 }

@@ -321,7 +321,7 @@ describe('Waterfall layout', () => {
 });
 
 describe("Waterfall's first render", () => {
-  it('with a first page in hand, lays its cards out in the task of its first render and loads nothing', async () => {
+  it('with a first page in hand, spanning the window, lays its cards out in the task of its first render and loads nothing', async () => {
     const loader = new ScriptedLoader();
     const list = posts(0, 6);
     overrideSettings({ disableAnimations: true });
@@ -340,7 +340,7 @@ describe("Waterfall's first render", () => {
           services={new ServiceScope()}
           home={() => (
             <div style={{ position: 'absolute', inset: 0 }}>
-              <Waterfall loadPosts={loader.load} keepAlive firstPageInHand={() => list} />
+              <Waterfall loadPosts={loader.load} keepAlive windowWide firstPageInHand={() => list} />
             </div>
           )}
         />,

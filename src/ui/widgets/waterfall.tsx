@@ -436,13 +436,15 @@ export interface WaterfallProps {
    * list's first render, without a load; null when there is none yet.
    */
   firstPageInHand?: () => readonly PostSummary[] | null;
+  /** The list spans the window's width (its first cards need no read of its size). */
+  windowWide?: boolean;
 }
 
 function defaultTap(context: ScreenContext, post: PostSummary): void {
   void pushPostPageHero(context, post);
 }
 
-export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage, firstPageInHand }: WaterfallProps) {
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage, firstPageInHand, windowWide = false }: WaterfallProps) {
   const context = useScreenContext();
   // The owner may hand a new loader on each render; the latest one is used at each call.
   const loaderRef = useRef(loadPosts);
@@ -471,7 +473,11 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
 
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [width, setWidth] = useState(0);
+  // A list as wide as the window is laid out at the window's size in its first render, before
+  // its scroll element exists (the scroll view makes it at its own first render, a frame later);
+  // the element's own size, once it is in, takes over.
+  const [initialRect] = useState(() => (windowWide ? { width: window.innerWidth, height: window.innerHeight } : null));
+  const [width, setWidth] = useState(initialRect?.width ?? 0);
   const [lanes, setLanes] = useState(columnCount);
 
   // Created once: start loading at once, and bind the controller to this list.
@@ -498,20 +504,6 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
       if (controller.goToTopAndRefreshPosts === goToTopAndRefreshPosts) delete controller.goToTopAndRefreshPosts;
     };
   }, [controller]);
-
-  // The list's box, read once it is in the document: its cards are laid out in the same task,
-  // before the scroll element inside the scroll view exists (made at the view's own first
-  // render, a frame later). A hidden list (size 0) waits for that element.
-  const [initialRect, setInitialRect] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const content = contentRef.current;
-    if (!content) return;
-    const w = content.clientWidth;
-    const h = content.clientHeight;
-    if (w === 0 || h === 0) return;
-    setInitialRect({ width: w, height: h });
-    setWidth((known) => (known > 0 ? known : w));
-  }, []);
 
   // IonContent scrolls an element inside its shadow root.
   useEffect(() => {
