@@ -359,8 +359,10 @@ describe("Waterfall's first render", () => {
       expect(r.height).toBeCloseTo(planned[i]!.height, 1);
     });
     expect(loader.calls).toHaveLength(0);
-    // Once its scroller is in, the list follows it: the next page at its end.
-    await scrollToEnd();
+    // Once its scroller is in, the list follows it: one move to its end asks for the next page.
+    const el = await scrollElement();
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
     expect((await loader.call(0)).args).toEqual({ offset: 6, limit: 10 });
   });
 

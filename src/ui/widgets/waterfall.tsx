@@ -644,7 +644,9 @@ const WaterfallGrid = memo(function WaterfallGrid({
   hiddenRef,
   savedOffset,
 }: GridProps) {
-  const lastOffset = useRef<number | null>(null);
+  // The list starts at the top: a first report further down is a movement (a list laid out before
+  // its scroller is in may first hear of its position once it has moved).
+  const lastOffset = useRef(0);
   const keys = useItemKeys(posts);
 
   // Stable between renders: a new key function makes the virtualizer lay every card out again.
@@ -682,7 +684,7 @@ const WaterfallGrid = memo(function WaterfallGrid({
       const previous = lastOffset.current;
       lastOffset.current = offset;
       // Only a movement counts, and only over cards (the empty view has no next page).
-      if (previous === null || previous === offset || instance.options.count === 0) return;
+      if (previous === offset || instance.options.count === 0) return;
       if (!hiddenRef.current) savedOffset.current = offset;
       const viewport = instance.scrollRect?.height ?? 0;
       if (instance.getTotalSize() - offset - viewport < LOAD_MORE_THRESHOLD) quietly(modelRef.current.loadMorePosts());
