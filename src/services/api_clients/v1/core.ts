@@ -5,7 +5,7 @@ import { DecodingError, fieldsOf, parseJson, stringifyJson, type JsonFields, typ
 import { serverMessageFromJson, type ServerMessage } from '#/models/server_message';
 import { secretStorage, type SecretStorage } from '#/services/secret_storage';
 import { settings } from '#/settings';
-import { ChangeNotifier } from '#/utils/change_notifier';
+import { ChangeNotifier } from '#/utils/notifier';
 import { PlainError } from '#/utils/errors';
 
 /** The failure of every call whose reply status is not 200. Its text form is the server's message. */
