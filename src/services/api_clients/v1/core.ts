@@ -209,8 +209,10 @@ export class DorvaneApiClientV1Core extends ChangeNotifier {
 
   private async init(): Promise<void> {
     try {
-      if (await this.secrets.hasSessionId()) this.currentSessionId = await this.secrets.getSessionId();
-      if (await this.secrets.hasUserId()) this.currentUid = await this.secrets.getUserId();
+      // One read of each, side by side: the feed's first request waits for them.
+      const { sessionId, userId } = await this.secrets.readSession();
+      this.currentSessionId = sessionId;
+      this.currentUid = userId;
     } catch {
       // A secure store that cannot be read must not keep the app from starting: it starts signed
       // out, and the stored session is left as it is for the next start.
