@@ -74,11 +74,14 @@ function startUpChunks(): { plugin: Plugin; chunkOf: (id: string) => 'boot' | 's
         roots.forEach(walk);
         return seen;
       };
-      // The entry module alone stays in the entry's chunk: what it imports is boot's (a group takes
-      // in what its modules import, so each module's place is said here).
-      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry || id.split(sep).join('/').endsWith('/src/main.tsx'));
-      const entry = new Set(entries);
-      const boot = closure([...entries.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []), ...named(BOOT_IMPORTS)], (id) => entry.has(id) || REACT_MODULES.test(id));
+      // The app's entry module alone stays in the entry's chunk: what it imports is boot's (a group
+      // takes in what its modules import, so each module's place is said here). Other entries (the
+      // benchmark pages) keep their graphs.
+      const main = named(['src/main.tsx']);
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const entry = closure(entries, (id) => main.includes(id));
+      for (const id of main) entry.add(id);
+      const boot = closure([...main.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []), ...named(BOOT_IMPORTS)], (id) => entry.has(id) || REACT_MODULES.test(id));
       const screens = closure(named(SCREENS_IMPORTS), (id) => entry.has(id) || boot.has(id) || REACT_MODULES.test(id));
       for (const id of boot) chunks.set(id, 'boot');
       for (const id of screens) chunks.set(id, 'screens');
