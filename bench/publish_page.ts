@@ -531,6 +531,8 @@ const TRIALS = [
   ['x-nostatus', 'the real page without its status row'],
   ['x-nobodyz', "the real page, the body without Ionic's layer"],
   ['x-hdrflat', "the real page, its header's elements on no layers of their own"],
+  ['x-nospell', 'the real page, its content field not spellchecked'],
+  ['x-nocaret', "the real page, its content field's caret not drawn"],
 ] as const;
 type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
 
@@ -596,6 +598,7 @@ function prepareRung(name: Rung): void {
     body.replaceChildren(strip, content);
   }
   if (name === 'x-nohl') CSS.highlights.clear();
+  if (name === 'x-nospell') content.querySelector<HTMLElement>('[contenteditable]')!.spellcheck = false;
   if (name === 'x-hdrflat') {
     const flat = '*, :host { transform: none !important; will-change: auto !important }';
     for (const el of document.querySelectorAll('.dv-publish-page ion-header, .dv-publish-page ion-header *')) {
@@ -616,6 +619,7 @@ function prepareRung(name: Rung): void {
     'x-rootnone': '.dv-root-layer { display: none }',
     'x-nohdr': '.dv-publish-page ion-header { display: none }',
     'x-noblink': '.dv-publish-content-editable { caret-animation: manual }',
+    'x-nocaret': '.dv-publish-content-editable { caret-color: transparent !important }',
     'x-onlyfield': '.dv-publish-body > :not(.dv-publish-content):not(.dv-publish-status-row) { display: none }',
     'x-nostrip': '.dv-publish-strip { display: none }',
     'x-boxplain': '.dv-publish-content-box { overflow: hidden !important }',
@@ -769,7 +773,8 @@ type Typed = Awaited<ReturnType<typeof typeInto>>;
  * then falls on both alike. Each keystroke's main-thread time is its window's, as above.
  */
 async function interleaved(rounds: number, after: [Page, CDPSession, string], before: [Page, CDPSession, string]): Promise<void> {
-  const BLOCK = 5;
+  // BENCH_BLOCK: keystrokes per turn (longer turns let a caret blink within one).
+  const BLOCK = Number(process.env.BENCH_BLOCK ?? 5);
   const BLOCKS = Math.max(2, Math.round(KEYSTROKES / BLOCK));
   const diffs: number[] = [];
   const sides: { after: number; before: number }[] = [];
