@@ -42,7 +42,8 @@ const START_UP_IMPORTS = [
 
 // What start-up evaluates, in two chunks instead of one per shared module (some forty files, each
 // a request, a response and a module record of the page's own): 'boot', what the feed's first
-// request needs (the platform, the API client, the stored session), and 'screens', the rest of
+// request needs (the platform, the API client, the stored session: the entry's static graph, with
+// no React in it, so that the request need not wait for React's code), and 'screens', the rest of
 // the first screen, evaluated once that request is out. Each is the closure of its modules'
 // static imports, less what the entry itself and React's chunk hold.
 const BOOT_IMPORTS = [
@@ -73,9 +74,14 @@ function startUpChunks(): { plugin: Plugin; chunkOf: (id: string) => 'boot' | 's
         roots.forEach(walk);
         return seen;
       };
+      // The app's entry module alone stays in the entry's chunk: what it imports is boot's (a group
+      // takes in what its modules import, so each module's place is said here). Other entries (the
+      // benchmark pages) keep their graphs.
+      const main = named(['src/main.tsx']);
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
-      const entry = closure(entries, () => false);
-      const boot = closure(named(BOOT_IMPORTS), (id) => entry.has(id) || REACT_MODULES.test(id));
+      const entry = closure(entries, (id) => main.includes(id));
+      for (const id of main) entry.add(id);
+      const boot = closure([...main.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []), ...named(BOOT_IMPORTS)], (id) => entry.has(id) || REACT_MODULES.test(id));
       const screens = closure(named(SCREENS_IMPORTS), (id) => entry.has(id) || boot.has(id) || REACT_MODULES.test(id));
       for (const id of boot) chunks.set(id, 'boot');
       for (const id of screens) chunks.set(id, 'screens');

@@ -1,19 +1,26 @@
 import { installPlatform } from '#/platform/install';
 import { appServiceWorker } from '#/platform/service_worker';
 import { systemBars } from '#/platform/system_bars';
+import { clientV1 } from '#/services/api_clients/v1';
+import { contentLanguageService } from '#/services/content_language_service';
+import { prefetchHomeFeed } from '#/ui/pages/feed_page_prefetch';
 import { errorText } from '#/utils/errors';
 
 // Start-up: the platform, the stored session read into the API client, the feed's first request
-// sent, then the screens' code, analytics, the status bar and the root (nothing is shown before).
+// sent, then React, the screens' code, analytics, the status bar and the root (nothing is shown
+// before). What runs up to that request is in this entry's own graph, which holds no React: the
+// request leaves while React's code is still being compiled.
 async function main(): Promise<void> {
   await installPlatform();
-  const [{ clientV1 }, feed] = await Promise.all([import('#/services/api_clients/v1'), import('#/ui/pages/feed_page_prefetch')]);
+  // The content language is read while the session is: the request needs both.
+  void contentLanguageService.languageShortName().catch(() => undefined);
   await clientV1.inited;
   // The feed's first page is asked for first: its reply and covers come in while the screens'
   // code is evaluated and the first render runs. The screens load once the request is out
   // (never waiting for the device's location), since evaluating them holds the main thread.
-  await feed.prefetchHomeFeed().catch(() => undefined);
-  const [{ createRoot }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await Promise.all([
+  await prefetchHomeFeed().catch(() => undefined);
+  const [{ createElement }, { createRoot }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await Promise.all([
+    import('react'),
     import('react-dom/client'),
     import('#/services/analytics_service'),
     import('#/ui/ionic_setup'),
@@ -25,7 +32,7 @@ async function main(): Promise<void> {
   // Only looks; the app runs the same if the platform refuses.
   void systemBars.get().useTransparentStatusBar().catch(() => undefined);
   const root = createRoot(document.getElementById('root')!);
-  root.render(<DorvaneApp />);
+  root.render(createElement(DorvaneApp));
   // After the first screen: it precaches the shell for the next visit, and the start-up scripts'
   // compiled code is made from it ahead of that visit (this entry's address names the build).
   if (appServiceWorker.installed()) {

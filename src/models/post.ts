@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '#/utils/change_notifier';
+import { ChangeNotifier } from '#/utils/notifier';
 import { PlainError } from '#/utils/errors';
 import { fieldsOf, jsonInt, type JsonObject } from './json';
 import { locationFromJson, locationToJson, type Location } from './location';

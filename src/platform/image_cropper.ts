@@ -1,9 +1,7 @@
 // The image cropper: a square (1:1) crop of a photo, returned as PNG (lossless, so "full
 // quality"). Our own crop view in a full-screen layer serves every platform alike; the test
 // implementation returns scripted results.
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { CropView, type CropRect } from './crop_view';
+import type { CropRect } from './crop_view';
 import { facility } from './facility';
 import type { PickedPhoto } from './photo_picker';
 import { PlainError } from '#/utils/errors';
@@ -59,7 +57,13 @@ export class WebImageCropper implements ImageCropper {
     source: Uint8Array | Pick<PickedPhoto, 'readBytes' | 'delete'>,
     options: CropSquareOptions = {},
   ): Promise<Uint8Array | null> {
-    const bytes = await sourceBytes(source);
+    // The view and React's renderer load with the first crop: start-up never draws one.
+    const [bytes, { createElement }, { createRoot }, { CropView }] = await Promise.all([
+      sourceBytes(source),
+      import('react'),
+      import('react-dom/client'),
+      import('./crop_view'),
+    ]);
     const url = URL.createObjectURL(new Blob([bytes.slice()]));
     const host = document.createElement('div');
     document.body.append(host);

@@ -112,6 +112,17 @@ describe('WebSecureStore', () => {
     expect(await store.get('userId')).toBe('u1');
   });
 
+  it('reads nothing from a database that was never made, without making it; a write makes it', async () => {
+    const name = freshName();
+    const exists = async () => (await indexedDB.databases()).some((d) => d.name === name);
+    const reader = new WebSecureStore(name);
+    expect(await Promise.all([reader.get('sessionId'), reader.get('userId')])).toEqual([undefined, undefined]);
+    expect(await exists()).toBe(false);
+    await new WebSecureStore(name).set('sessionId', 's1');
+    expect(await exists()).toBe(true);
+    expect(await reader.get('sessionId')).toBe('s1');
+  });
+
   it('shares one key between instances opened at the same moment', async () => {
     const name = freshName();
     const stores = [new WebSecureStore(name), new WebSecureStore(name), new WebSecureStore(name)];

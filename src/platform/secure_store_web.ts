@@ -65,6 +65,17 @@ export class WebSecureStore implements SecureStore {
     return this.opening;
   }
 
+  // For a read: the database, or null when there is none yet. A visitor's start reads the session
+  // on every start and has never stored one: it asks the browser which databases exist (one
+  // answer) instead of creating this one with its stores and waiting for that to commit.
+  private existingDatabase(): Promise<IDBDatabase | null> {
+    if (this.opening !== undefined || typeof indexedDB.databases !== 'function') return this.database;
+    return indexedDB.databases().then(
+      (list) => (this.opening !== undefined || list.some((d) => d.name === this.databaseName) ? this.database : null),
+      () => this.database,
+    );
+  }
+
   // Made only by the first write: a read (every start, signed in or not) never waits for a key
   // to be generated and stored, since nothing can be sealed without one.
   private sealingKey(db: IDBDatabase): Promise<CryptoKey> {
@@ -103,7 +114,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | undefined> {
-    const db = await this.database;
+    const db = await this.existingDatabase();
+    if (db === null) return undefined;
     // The value, and the key while it is not known yet, in one read.
     const tx = db.transaction(this.key ? VALUE_STORE : [KEY_STORE, VALUE_STORE], 'readonly');
     const [stored, sealed] = await Promise.all([

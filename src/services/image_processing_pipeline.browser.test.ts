@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { imageWorker, WebImageWorkerPool } from '#/platform/image_worker';
 import { MemoryPhotoPicker, photoPicker } from '#/platform/photo_picker';
 import { PlainError } from '#/utils/errors';
-import { getAspectRatio } from '#/utils/image';
+import { getAspectRatio } from '#/utils/image_aspect';
 import { ImageProcessingPipeline } from './image_processing_pipeline';
 
 type Format = 'image/jpeg' | 'image/png';

@@ -11,6 +11,12 @@ export class SecretStorage {
     return secureStore.get();
   }
 
+  /** Both stored ids at once (each undefined when absent): start-up reads them together. */
+  async readSession(): Promise<{ sessionId: string | undefined; userId: string | undefined }> {
+    const [sessionId, userId] = await Promise.all([this.store.get(SESSION_ID), this.store.get(USER_ID)]);
+    return { sessionId, userId };
+  }
+
   async hasSessionId(): Promise<boolean> {
     return (await this.store.get(SESSION_ID)) !== undefined;
   }

@@ -4,7 +4,8 @@ import { encode } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overrideSettings, settings } from '#/settings';
 import { PlainError } from './errors';
-import { downloadImage, getAspectRatio, getAvatar } from './image';
+import { downloadImage, getAvatar } from './image';
+import { getAspectRatio } from './image_aspect';
 
 /** Just enough of a PNG for a header reader: signature and IHDR. */
 function pngHeader(width: number, height: number): Uint8Array {

@@ -1,6 +1,6 @@
-// Small image helpers used by many screens: what to show as a user's avatar, the bytes of an
-// uploaded image, and the aspect ratio of encoded image bytes.
-import { imageSize } from 'image-size';
+// Small image helpers used by many screens: what to show as a user's avatar and the bytes of an
+// uploaded image. (The aspect ratio of encoded bytes is in image_aspect.ts: its header reader is
+// for the drafts only, and stays out of the first screen.)
 import { http } from '#/platform/http';
 import { clientV1 } from '#/services/api_clients/v1/client';
 import { PlainError } from '#/utils/errors';
@@ -60,12 +60,3 @@ export async function downloadImage(iid: string): Promise<Uint8Array> {
   return reply.body;
 }
 
-/**
- * Width ÷ height of encoded image bytes, read from the header alone. A JPEG whose EXIF orientation
- * turns it on its side is shown turned, so its sides are swapped.
- */
-export function getAspectRatio(bytes: Uint8Array): number {
-  const { width, height, orientation } = imageSize(bytes);
-  if (!width || !height) throw new PlainError('Failed to read image size');
-  return orientation !== undefined && orientation >= 5 ? height / width : width / height;
-}

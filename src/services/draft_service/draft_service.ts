@@ -1,18 +1,31 @@
 // The observable list of drafts that screens read; one instance, created at the root.
 import { ChangeNotifier } from '#/utils/change_notifier';
 import type { ScreenContext } from '#/utils/ui';
-import { draftDatabaseV1, type DraftDatabaseV1 } from './database/v1';
+import type { DraftDatabaseV1 } from './database/v1';
 import type { Draft } from './models/draft';
+
+/** What the service asks of the database. */
+export type DraftStore = Pick<DraftDatabaseV1, 'getDraftList' | 'createDraft' | 'updateDraft' | 'deleteDraft'>;
+
+// The database's code (its tables, its rows' decoding) loads with the service's first read: the
+// class is on the first screen, as the key screens look the service up by, its drafts are not.
+const database = () => import('./database/v1').then((m) => m.draftDatabaseV1);
+const loadedOnFirstUse: DraftStore = {
+  getDraftList: () => database().then((db) => db.getDraftList()),
+  createDraft: (draft) => database().then((db) => db.createDraft(draft)),
+  updateDraft: (draft) => database().then((db) => db.updateDraft(draft)),
+  deleteDraft: (draft) => database().then((db) => db.deleteDraft(draft)),
+};
 
 export class DraftService extends ChangeNotifier {
   /** Every stored draft, newest last edit first. Empty until the first load completes. */
   drafts: Draft[] = [];
 
-  private readonly db: DraftDatabaseV1;
+  private readonly db: DraftStore;
   private loading: Promise<void> | null = null;
   private queuedLoad: Promise<void> | null = null;
 
-  constructor(db: DraftDatabaseV1 = draftDatabaseV1) {
+  constructor(db: DraftStore = loadedOnFirstUse) {
     super();
     this.db = db;
     // The first load's failure reaches no caller; a later load reports its own.

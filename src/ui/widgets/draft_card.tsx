@@ -5,7 +5,7 @@ import { trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useId, useMemo, useState, type MouseEvent } from 'react';
 import { DraftService } from '#/services/draft_service/draft_service';
 import type { Draft } from '#/services/draft_service/models/draft';
-import { getAspectRatio } from '#/utils/image';
+import { getAspectRatio } from '#/utils/image_aspect';
 import { dateTimeStrToHumanReadable } from '#/utils/string';
 import { showDeleteConfirmationDialog, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
 import { CARD_PADDING_X, TITLE_LINE_HEIGHT, TITLE_PADDING_TOP, titleLineCount } from './post_card';

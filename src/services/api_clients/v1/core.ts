@@ -5,7 +5,7 @@ import { DecodingError, fieldsOf, parseJson, stringifyJson, type JsonFields, typ
 import { serverMessageFromJson, type ServerMessage } from '#/models/server_message';
 import { secretStorage, type SecretStorage } from '#/services/secret_storage';
 import { settings } from '#/settings';
-import { ChangeNotifier } from '#/utils/change_notifier';
+import { ChangeNotifier } from '#/utils/notifier';
 import { PlainError } from '#/utils/errors';
 
 /** The failure of every call whose reply status is not 200. Its text form is the server's message. */
@@ -209,8 +209,10 @@ export class DorvaneApiClientV1Core extends ChangeNotifier {
 
   private async init(): Promise<void> {
     try {
-      if (await this.secrets.hasSessionId()) this.currentSessionId = await this.secrets.getSessionId();
-      if (await this.secrets.hasUserId()) this.currentUid = await this.secrets.getUserId();
+      // One read of each, side by side: the feed's first request waits for them.
+      const { sessionId, userId } = await this.secrets.readSession();
+      this.currentSessionId = sessionId;
+      this.currentUid = userId;
     } catch {
       // A secure store that cannot be read must not keep the app from starting: it starts signed
       // out, and the stored session is left as it is for the next start.

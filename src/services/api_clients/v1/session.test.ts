@@ -63,6 +63,28 @@ describe('restoring the stored session', () => {
     expect(store.values.size).toBe(2);
   });
 
+  it('reads each stored id once, side by side', async () => {
+    store.values.set('sessionId', 's1');
+    store.values.set('userId', 'u1');
+    const reads: string[] = [];
+    let pending = 0;
+    let most = 0;
+    const get = store.get.bind(store);
+    store.get = async (name) => {
+      reads.push(name);
+      most = Math.max(most, ++pending);
+      try {
+        return await get(name);
+      } finally {
+        pending--;
+      }
+    };
+    const c = await client();
+    expect([c.sessionId, c.uid]).toEqual(['s1', 'u1']);
+    expect(reads.sort()).toEqual(['sessionId', 'userId']);
+    expect(most).toBe(2);
+  });
+
   it('is read before inited completes and takes the base URL at construction', async () => {
     store.values.set('sessionId', 's1');
     const c = new DorvaneApiClientV1();
