@@ -6,8 +6,7 @@ import { takeExpectedPicture } from '#/ui/widgets/expected_pictures';
 import { testPost } from '#/ui/widgets/waterfall_test_fixtures';
 import { LocationService } from '#/services/location_service';
 import type { ScreenContext } from '#/utils/ui';
-import type { PostSummary } from '#/models/post';
-import { homeFirstPageInHand, homeLoader, LOCATION_PROMPT, type HomeLoaderDeps } from './feed_page';
+import { homeLoader, LOCATION_PROMPT, type HomeLoaderDeps } from './feed_page';
 import { FIRST_COVERS_WAIT_MS, forgetEarlyHomePage, prefetchHomeFeed, type HomePageDeps } from './feed_page_prefetch';
 
 /** A device whose reading takes `delayMs`. */
@@ -148,45 +147,6 @@ describe('the first page asked for at start-up', () => {
     // Only once: the next first load asks the service again.
     await load({ limit: size() });
     expect(s.requests).toHaveLength(taken ? 2 : 3);
-  });
-
-  it.each([
-    // [the first render comes, what shows the early page]
-    ['after it is in', 'the first render'],
-    ['while it is on its way', 'the first load'],
-  ] as const)('the first render coming %s: %s takes it, once, with the prompt offered once', async (when, _taker) => {
-    const s = setup({ signedIn: true });
-    let answer: ((p: PostSummary[]) => void) | null = null;
-    const list = [testPost({ pid: 'e1', cover: '' })];
-    const deps: Partial<HomeLoaderDeps> = {
-      getPostList: (lang, limit, offset, filters) => {
-        s.requests.push({ lang, limit, offset, filters });
-        return s.requests.length === 1 ? new Promise((resolve) => (answer = resolve)) : Promise.resolve([]);
-      },
-      signedIn: () => true,
-      location: () => Promise.resolve(null),
-      languageShortName: () => Promise.resolve('en'),
-      offerLocationPrompt: (_c, m) => Promise.resolve(s.prompts.push(m)),
-      random: () => 0.049,
-      waitMs: 2000,
-    };
-    void prefetchHomeFeed(deps as HomePageDeps);
-    await vi.waitFor(() => expect(answer).not.toBeNull());
-    const load = homeLoader({} as ScreenContext, deps);
-    if (when === 'after it is in') {
-      answer!(list);
-      await vi.waitFor(() => expect(homeFirstPageInHand({} as ScreenContext, size(), deps)).toEqual(list));
-    } else {
-      expect(homeFirstPageInHand({} as ScreenContext, size(), deps)).toBeNull();
-      const first = load({ limit: size() });
-      answer!(list);
-      expect(await first).toEqual(list);
-    }
-    expect(homeFirstPageInHand({} as ScreenContext, size(), deps)).toBeNull();
-    await expect.poll(() => s.prompts.length).toBe(1);
-    // The next load asks the service.
-    await load({ limit: size() });
-    expect(s.requests).toHaveLength(2);
   });
 
   it("a failed early request is the first load's failure, and the next load asks again", async () => {

@@ -14,10 +14,9 @@ import {
   fetchHomePage,
   LOCATION_WAIT_MS,
   takeEarlyHomePage,
-  takeEarlyHomePageInHand,
   type HomePageDeps,
 } from '#/ui/pages/feed_page_prefetch';
-import { pageSize, Waterfall } from '#/ui/widgets/waterfall';
+import { Waterfall } from '#/ui/widgets/waterfall';
 import { useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
 
 export const LOCATION_PROMPT =
@@ -32,8 +31,6 @@ export interface HomeLoaderDeps extends HomePageDeps {
   random: () => number;
   /** The first page asked for at start-up, when there is one for this load. */
   early: typeof takeEarlyHomePage;
-  /** That page, when it is in already. */
-  earlyInHand: typeof takeEarlyHomePageInHand;
 }
 
 const defaultDeps = (): HomeLoaderDeps => ({
@@ -41,16 +38,7 @@ const defaultDeps = (): HomeLoaderDeps => ({
   offerLocationPrompt: (context, message) => locationService.showDialogOnceIfDenied(context, message),
   random: Math.random,
   early: takeEarlyHomePage,
-  earlyInHand: takeEarlyHomePageInHand,
 });
-
-/** Sometimes offers the location prompt to a signed-in user, without waiting for it. */
-function maybeOfferPrompt(deps: HomeLoaderDeps, context: ScreenContext): void {
-  if (deps.random() >= LOCATION_PROMPT_PROBABILITY) return;
-  void Promise.resolve()
-    .then(() => deps.offerLocationPrompt(context, LOCATION_PROMPT))
-    .catch(() => undefined);
-}
 
 /**
  * The home feed's loader. Every page load repeats the location request (at most 2 seconds, and
@@ -60,26 +48,19 @@ function maybeOfferPrompt(deps: HomeLoaderDeps, context: ScreenContext): void {
 export function homeLoader(context: ScreenContext, overrides: Partial<HomeLoaderDeps> = {}): LoadPosts {
   const deps = { ...defaultDeps(), ...overrides };
   return async ({ limit, offset }) => {
+    const maybeOfferPrompt = () => {
+      if (deps.random() >= LOCATION_PROMPT_PROBABILITY) return;
+      void Promise.resolve()
+        .then(() => deps.offerLocationPrompt(context, LOCATION_PROMPT))
+        .catch(() => undefined);
+    };
     const signedIn = deps.signedIn();
     const early = deps.early(limit, offset, signedIn);
-    if (!early) return fetchHomePage(deps, limit, offset, () => maybeOfferPrompt(deps, context));
+    if (!early) return fetchHomePage(deps, limit, offset, maybeOfferPrompt);
     // Its location was asked for at start-up already.
-    if (signedIn) maybeOfferPrompt(deps, context);
+    if (signedIn) maybeOfferPrompt();
     return early;
   };
-}
-
-/**
- * The feed's first page when the one asked for at start-up is in already, for the list's first
- * render; taken as the first load takes it (the location prompt offered as it is there). Null
- * while it is on its way: the first load then waits for it.
- */
-export function homeFirstPageInHand(context: ScreenContext, limit: number, overrides: Partial<HomeLoaderDeps> = {}): PostSummary[] | null {
-  const deps = { ...defaultDeps(), ...overrides };
-  const signedIn = deps.signedIn();
-  const posts = deps.earlyInHand(limit, signedIn);
-  if (posts && signedIn) maybeOfferPrompt(deps, context);
-  return posts;
 }
 
 export interface FeedPageProps {
@@ -109,6 +90,5 @@ function freshHomeFirstPage(show: (posts: readonly PostSummary[]) => void): () =
 export function FeedPage({ controller }: FeedPageProps) {
   const context = useScreenContext();
   const load = useCallback<LoadPosts>((args) => homeLoader(context)(args), [context]);
-  const firstPage = useCallback(() => homeFirstPageInHand(context, pageSize()), [context]);
-  return <Waterfall controller={controller} keepAlive loadPosts={load} freshFirstPage={freshHomeFirstPage} firstPageInHand={firstPage} windowWide />;
+  return <Waterfall controller={controller} keepAlive loadPosts={load} freshFirstPage={freshHomeFirstPage} windowWide />;
 }

@@ -60,7 +60,7 @@ function firstPageSize(): number {
   return Math.min(window.innerWidth, window.innerHeight) >= 600 ? 30 : 10;
 }
 
-let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]>; inHand?: PostSummary[] } | null = null;
+let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]> } | null = null;
 /** The feed has made its first load: an early page would come too late to be used. */
 let firstLoadMade = false;
 
@@ -131,20 +131,8 @@ export function prefetchHomeFeed(deps: HomePageDeps = defaultHomePageDeps(), cov
   const posts = fetchHomePage(deps, limit, undefined, undefined, underWay).then((p) => withCovers(p, coversWaitMs));
   // A failure is the feed's to handle, when it takes the reply.
   posts.catch(() => undefined).finally(underWay);
-  const entry: NonNullable<typeof early> = { limit, signedIn: deps.signedIn(), posts };
-  posts.then((p) => (entry.inHand = p), () => undefined);
-  early = entry;
+  early = { limit, signedIn: deps.signedIn(), posts };
   return sent;
-}
-
-/**
- * The early first page if it is in already (covers waited for), taken as `takeEarlyHomePage`
- * takes it; null, and left as it is, while it is still on its way.
- */
-export function takeEarlyHomePageInHand(limit: number, signedIn: boolean): PostSummary[] | null {
-  const posts = early?.inHand;
-  if (!posts || !takeEarlyHomePage(limit, undefined, signedIn)) return null;
-  return posts;
 }
 
 /**

@@ -1,16 +1,11 @@
 import { page } from 'vitest/browser';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { WaterfallController } from '#/app_values';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { overrideSettings } from '#/settings';
 import type { PostSummary } from '#/models/post';
 import { Waterfall, WaterfallModel, type LoadPosts } from './waterfall';
 import { mountInRoot, recordLayoutReads, testPost } from './waterfall_test_fixtures';
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { DorvaneApp } from '#/app';
-import { setupIonic } from '#/ui/ionic_setup';
-import { ServiceScope } from '#/ui/navigation/service_scope';
 
 function post(pid: string, coverWidth = 300, coverHeight = 400, title = `Post ${pid}`): PostSummary {
   return testPost({ pid, coverWidth, coverHeight, title, likes: 3, views: 10 });
@@ -321,52 +316,40 @@ describe('Waterfall layout', () => {
 });
 
 describe("Waterfall's first render", () => {
-  it('with a first page in hand, spanning the window, lays its cards out in the task of its first render and loads nothing', async () => {
+  it('spanning the window, shows its first cards with no frame drawn, then follows its scroller', async () => {
+    // No animation frame runs until the test says.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     const loader = new ScriptedLoader();
     const list = posts(0, 6);
-    overrideSettings({ disableAnimations: true });
-    setupIonic();
-    const host = document.body.appendChild(document.createElement('div'));
-    const root = createRoot(host);
-    unmount = () => {
-      root.unmount();
-      host.remove();
-      return Promise.resolve();
-    };
-    // No frame can come between: the scroll view has not drawn its inner scroller yet.
-    flushSync(() =>
-      root.render(
-        <DorvaneApp
-          services={new ServiceScope()}
-          home={() => (
-            <div style={{ position: 'absolute', inset: 0 }}>
-              <Waterfall loadPosts={loader.load} keepAlive windowWide firstPageInHand={() => list} />
-            </div>
-          )}
-        />,
-      ),
-    );
-    expect(cardCount()).toBe(list.length);
-    // Placed at the list's width (the view lays them out once its scroller is drawn).
+    try {
+      unmount = await mountInRoot(() => (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <Waterfall loadPosts={loader.load} keepAlive windowWide />
+        </div>
+      ));
+      (await loader.call(0)).resolve(list);
+      await expect.poll(cardCount).toBe(list.length);
+    } finally {
+      vi.advanceTimersToNextFrame();
+      vi.useRealTimers();
+    }
+    // Placed at the list's width, as the view lays them out once its scroller is drawn.
     const planned = cards().map((c) => ({ width: parseFloat(c.parentElement!.style.width), height: parseFloat(c.parentElement!.style.height) }));
-    expect(planned.every((p) => p.width > 100)).toBe(true);
-    await scrollElement();
+    const el = await scrollElement();
     await afterFrame();
     expectShortestColumnFirst();
-    const shown = cards().map((c) => c.getBoundingClientRect());
-    shown.forEach((r, i) => {
+    cards().forEach((c, i) => {
+      const r = c.getBoundingClientRect();
       expect(r.width).toBeCloseTo(planned[i]!.width, 1);
       expect(r.height).toBeCloseTo(planned[i]!.height, 1);
     });
-    expect(loader.calls).toHaveLength(0);
-    // Once its scroller is in, the list follows it: one move to its end asks for the next page.
-    const el = await scrollElement();
+    // One move to its end asks for the next page.
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
-    expect((await loader.call(0)).args).toEqual({ offset: 6, limit: 10 });
+    expect((await loader.call(1)).args).toEqual({ offset: 6, limit: 10 });
   });
 
-  it('without one, shows the first page as soon as it is in, laid out as the whole list', async () => {
+  it('not spanning the window, shows the first page once its scroller is in, laid out as the whole list', async () => {
     const loader = new ScriptedLoader();
     await mount(loader.load);
     const call = await loader.call(0);

@@ -71,22 +71,8 @@ export class WaterfallModel extends ChangeNotifier {
   private pendingFirstPage: readonly PostSummary[] | null = null;
   private disposed = false;
 
-  constructor(
-    private readonly load: () => LoadPosts,
-    /** A first page already in hand: the list starts with it, without a load. */
-    firstPage?: readonly PostSummary[] | null,
-  ) {
+  constructor(private readonly load: () => LoadPosts) {
     super();
-    if (!firstPage) return;
-    this.posts = firstPage;
-    this.pages = 1;
-    this.generation = 1;
-    this.isLoading = false;
-  }
-
-  /** Whether the list has a page yet (or a load under way to get one). */
-  get started(): boolean {
-    return this.pages > 0;
   }
 
   private changed(): void {
@@ -431,11 +417,6 @@ export interface WaterfallProps {
    * called with a function that shows one in place; returns the unsubscribe.
    */
   freshFirstPage?: (show: (posts: readonly PostSummary[]) => void) => () => void;
-  /**
-   * A first page already in hand when the list is made (asked for ahead of it): shown in the
-   * list's first render, without a load; null when there is none yet.
-   */
-  firstPageInHand?: () => readonly PostSummary[] | null;
   /** The list spans the window's width (its first cards need no read of its size). */
   windowWide?: boolean;
 }
@@ -444,12 +425,12 @@ function defaultTap(context: ScreenContext, post: PostSummary): void {
   void pushPostPageHero(context, post);
 }
 
-export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage, firstPageInHand, windowWide = false }: WaterfallProps) {
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage, windowWide = false }: WaterfallProps) {
   const context = useScreenContext();
   // The owner may hand a new loader on each render; the latest one is used at each call.
   const loaderRef = useRef(loadPosts);
   loaderRef.current = loadPosts;
-  const [model, setModel] = useState(() => new WaterfallModel(() => loaderRef.current, firstPageInHand?.()));
+  const [model, setModel] = useState(() => new WaterfallModel(() => loaderRef.current));
   // What the grid shows follows the model in a transition: an arriving page is rendered without
   // holding up the frames of a scroll, which keep drawing the list as it was until then.
   const [shownState, setShownState] = useState(() => snapshotOf(model));
@@ -485,7 +466,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const modelRef = useRef(model);
   modelRef.current = model;
   useEffect(() => {
-    if (!model.started) quietly(model.refreshPosts());
+    quietly(model.refreshPosts());
     return () => model.dispose();
   }, [model]);
   // While the first page is on its way, the document is small and its styles settled.
@@ -692,7 +673,7 @@ const WaterfallGrid = memo(function WaterfallGrid({
   });
 
   useState(() => layOutAppendedOnly(virtualizer));
-  // Until its scroll element is in, the virtualizer's view is the list's box as read (it would
+  // Until its scroll element is in, the virtualizer's view is the window's size (it would
   // otherwise keep the empty view it read at the first render).
   if (!scrollEl && initialRect && virtualizer.scrollRect !== initialRect) virtualizer.scrollRect = initialRect;
 
