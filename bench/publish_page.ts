@@ -11,7 +11,7 @@
 // page, all in the same rounds (see RUNGS), and prints each step's cost.
 //   npx tsx bench/publish_page.ts [rounds]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,13 +83,28 @@ async function mainThreadMs(
       excludedCategories: ['*'],
     },
   });
-  const profiling = debug && !['trace', 'phases', 'keystroke', 'threads'].includes(process.env.BENCH_DEBUG!);
+  const profiling = debug && !['trace', 'phases', 'keystroke', 'threads', 'heap'].includes(process.env.BENCH_DEBUG!);
   if (profiling) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_SAMPLE_US ?? 100) });
     await cdp.send('Profiler.start');
   }
+  // BENCH_DEBUG=heap: what the typing allocates, garbage included, by the function that did.
+  const heap = process.env.BENCH_DEBUG === 'heap';
+  if (heap) {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: Number(process.env.BENCH_HEAP_INTERVAL ?? 512),
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+  }
   await work();
+  if (heap) {
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+    printHeap(profile.head, KEYSTROKES);
+  }
   if (profiling) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     printProfile(profile, KEYSTROKES);
@@ -164,6 +179,44 @@ interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
+}
+
+type HeapNode = { callFrame: CpuProfile['nodes'][number]['callFrame'] & { columnNumber: number }; selfSize: number; children: HeapNode[] };
+
+// The built code around a place in it (names there are minified).
+const sources = new Map<string, string[]>();
+function snippet(url: string, line: number, column: number): string {
+  const m = /\/assets\/[^/?#]+\.js/.exec(url);
+  if (!m) return '';
+  if (!sources.has(m[0])) {
+    try {
+      sources.set(m[0], readFileSync(join(root, 'dist', m[0]), 'utf8').split('\n'));
+    } catch {
+      sources.set(m[0], []);
+    }
+  }
+  return JSON.stringify(sources.get(m[0])![line]?.slice(column, column + 70) ?? '');
+}
+
+/** BENCH_DEBUG=heap: bytes allocated per keystroke by function (self), and in all. */
+function printHeap(head: HeapNode, keys: number): void {
+  const by = new Map<string, number>();
+  let total = 0;
+  const walk = (n: HeapNode, stack: string) => {
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1} ${snippet(f.url, f.lineNumber, f.columnNumber)}`;
+    const here = process.env.BENCH_HEAP_STACK ? `${stack} < ${name}`.slice(-400) : name;
+    if (n.selfSize) {
+      by.set(here, (by.get(here) ?? 0) + n.selfSize);
+      total += n.selfSize;
+    }
+    for (const c of n.children) walk(c, process.env.BENCH_HEAP_STACK ? `${name}` : '');
+  };
+  walk(head, '');
+  console.log(`  allocated ${(total / keys / 1024).toFixed(1)} KiB per keystroke`);
+  for (const [name, b] of [...by].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_PROFILE_ROWS ?? 30))) {
+    console.log(`    ${(b / keys / 1024).toFixed(2).padStart(7)} KiB  ${name}`);
+  }
 }
 
 /** BENCH_DEBUG: JavaScript self time per keystroke by function and file, from a sampled profile. */
