@@ -9,12 +9,19 @@ export type DraftStore = Pick<DraftDatabaseV1, 'getDraftList' | 'createDraft' | 
 
 // The database's code (its tables, its rows' decoding) loads with the service's first read: the
 // class is on the first screen, as the key screens look the service up by, its drafts are not.
-const database = () => import('./database/v1').then((m) => m.draftDatabaseV1);
+// Once loaded it is called straight: typing saves on every keystroke, and each dynamic import
+// costs a module preload check and promise hops before the save even starts.
+let loaded: DraftStore | undefined;
+const database = (): Promise<DraftStore> =>
+  import('./database/v1').then((m) => {
+    loaded = m.draftDatabaseV1;
+    return loaded;
+  });
 const loadedOnFirstUse: DraftStore = {
-  getDraftList: () => database().then((db) => db.getDraftList()),
-  createDraft: (draft) => database().then((db) => db.createDraft(draft)),
-  updateDraft: (draft) => database().then((db) => db.updateDraft(draft)),
-  deleteDraft: (draft) => database().then((db) => db.deleteDraft(draft)),
+  getDraftList: () => (loaded ? loaded.getDraftList() : database().then((db) => db.getDraftList())),
+  createDraft: (draft) => (loaded ? loaded.createDraft(draft) : database().then((db) => db.createDraft(draft))),
+  updateDraft: (draft) => (loaded ? loaded.updateDraft(draft) : database().then((db) => db.updateDraft(draft))),
+  deleteDraft: (draft) => (loaded ? loaded.deleteDraft(draft) : database().then((db) => db.deleteDraft(draft))),
 };
 
 export class DraftService extends ChangeNotifier {

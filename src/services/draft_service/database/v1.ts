@@ -42,7 +42,12 @@ export interface ColumnWrite {
   from?: ImageColumn;
 }
 
+// What typing writes on every keystroke: the text columns alone, the row's photos unchanged.
+const TEXT_WRITES: readonly ColumnWrite[] = Object.freeze(TEXT_COLUMNS.map((column) => Object.freeze({ column })));
+const TEXT_UPDATE_SQL = `UPDATE draftTable SET ${TEXT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE did = ?`;
+
 function updateSql(writes: readonly ColumnWrite[]): string {
+  if (writes === TEXT_WRITES) return TEXT_UPDATE_SQL;
   // SQLite reads every right-hand column from the row as it was, so moves may cross.
   return `UPDATE draftTable SET ${writes.map((w) => `${w.column} = ${w.from ?? '?'}`).join(', ')} WHERE did = ?`;
 }
@@ -52,8 +57,9 @@ function updateSql(writes: readonly ColumnWrite[]): string {
  * already there (all of them when the row's images are unknown). A photo that is in the row under
  * another column (a reorder, a deletion before it) is copied within the row, not sent again.
  */
-export function columnsToWrite(known: readonly Uint8Array[] | undefined, images: readonly Uint8Array[]): ColumnWrite[] {
+export function columnsToWrite(known: readonly Uint8Array[] | undefined, images: readonly Uint8Array[]): readonly ColumnWrite[] {
   if (!known) return ALL_COLUMNS.map((column) => ({ column }));
+  if (known.length === images.length && images.every((image, k) => known[k] === image)) return TEXT_WRITES;
   const writes: ColumnWrite[] = TEXT_COLUMNS.map((column) => ({ column }));
   IMAGE_COLUMNS.forEach((column, k) => {
     const image = images[k];
