@@ -19,8 +19,6 @@ async function main(): Promise<void> {
   // code is evaluated and the first render runs. The screens load once the request is out
   // (never waiting for the device's location), since evaluating them holds the main thread.
   await prefetchHomeFeed().catch(() => undefined);
-  // The styles first: the loader then finds them in place and neither adds nor waits for its own.
-  const styles = startUpStyles();
   const [{ createElement }, { createRoot }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await Promise.all([
     import('react'),
     import('react-dom/client'),
@@ -28,7 +26,6 @@ async function main(): Promise<void> {
     import('#/ui/ionic_setup'),
     import('#/app'),
   ]);
-  await styles;
   setupIonic();
   // Not waited for: it sends "open_app" and keeps its own timer.
   analyticsService.start();
@@ -42,30 +39,6 @@ async function main(): Promise<void> {
     const worker = appServiceWorker.get();
     void worker.register().then(() => worker.prepareNextStart(new URL(import.meta.url).pathname));
   }
-}
-
-/**
- * The start-up screens' style sheets, which the page preloads: made style sheets here, in the mode
- * of their preload (so that its response is used, with no second fetch), and waited for beside the
- * screens' code rather than before it. Settles once they are in.
- */
-function startUpStyles(): Promise<unknown> {
-  const preloads = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]');
-  return Promise.all(
-    [...preloads].map((preload) => {
-      const href = preload.getAttribute('href') ?? '';
-      if (document.querySelector(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`)) return Promise.resolve();
-      const sheet = document.createElement('link');
-      sheet.rel = 'stylesheet';
-      sheet.href = href;
-      const loaded = new Promise<void>((resolve, reject) => {
-        sheet.addEventListener('load', () => resolve());
-        sheet.addEventListener('error', () => reject(new Error(`the style sheet ${href} could not be loaded`)));
-      });
-      document.head.append(sheet);
-      return loaded;
-    }),
-  );
 }
 
 main().catch((e: unknown) => {
