@@ -11,7 +11,7 @@
 // page, all in the same rounds (see RUNGS), and prints each step's cost.
 //   npx tsx bench/publish_page.ts [rounds]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,7 +66,7 @@ async function mainThreadMs(
   work: () => Promise<void>,
   /** Start of each keystroke on the trace's clock (µs); then `keys` holds each one's time. */
   starts: number[] = [],
-): Promise<{ wall: number; cpu: number; keys: number[]; keysCpu: number[] }> {
+): Promise<{ wall: number; cpu: number; keys: number[]; keysCpu: number[]; keysFrames: number[] }> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -78,6 +78,7 @@ async function mainThreadMs(
         '__metadata',
         ...(debug ? ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'mojom', 'disabled-by-default-toplevel.ipc', 'disabled-by-default-devtools.timeline'] : []),
         ...(process.env.BENCH_DEBUG === 'invalidations' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+        ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
       ],
       excludedCategories: ['*'],
     },
@@ -106,11 +107,17 @@ async function mainThreadMs(
   const keys = starts.map(() => 0);
   // The same windows in CPU time: each task's thread time, shared out as its clock time is.
   const keysCpu = starts.map(() => 0);
+  // The frames the renderer drew in each window (a caret's blink is one of its own).
+  const keysFrames = starts.map(() => 0);
   const ends = starts.map((t, k) => starts[k + 1] ?? t + KEY_DELAY_MS * 1000);
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== taskName || !main.has(`${e.pid}:${e.tid}`)) continue;
     us += e.dur ?? 0;
     cpu += e.tdur ?? e.dur ?? 0;
+    if ((e.args as { src_func?: string } | undefined)?.src_func === 'ScheduledActionSendBeginMainFrame') {
+      const k = starts.findIndex((t, i) => e.ts >= t && e.ts < ends[i]!);
+      if (k >= 0) keysFrames[k]! += 1;
+    }
     // The task's time inside each keystroke's window, from its start to the next one's.
     for (let k = 0; k < starts.length; k++) {
       const overlap = Math.min(e.ts + (e.dur ?? 0), ends[k]!) - Math.max(e.ts, starts[k]!);
@@ -141,9 +148,16 @@ async function mainThreadMs(
     printWindow(events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)), starts[k]!, ends[k]!);
   }
   if (process.env.BENCH_DEBUG === 'invalidations') printInvalidations(events, KEYSTROKES);
-  return { wall: us / 1000, cpu: cpu / 1000, keys, keysCpu };
+  // BENCH_TRACE_OUT=<folder>: each traced typing's events and keystroke starts, for a closer look.
+  if (process.env.BENCH_TRACE_OUT) {
+    writeFileSync(join(process.env.BENCH_TRACE_OUT, `typing-${++tracesWritten}${traceLabel}.json`), JSON.stringify({ starts, ends, events }));
+  }
+  return { wall: us / 1000, cpu: cpu / 1000, keys, keysCpu, keysFrames };
 }
 
+let tracesWritten = 0;
+// Which side a traced typing was (BENCH_TRACE_OUT's file names).
+let traceLabel = '';
 const debug = !!process.env.BENCH_DEBUG && process.env.BENCH_DEBUG !== 'dom' && process.env.BENCH_DEBUG !== 'threads';
 
 interface CpuProfile {
@@ -359,7 +373,7 @@ async function typeInto(
   page: Page,
   cdp: CDPSession,
   selector: string,
-): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number }> {
+): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number; frames: number }> {
   await press(page.locator(selector));
   await prefill(page, selector);
   await observeLongFrames(page);
@@ -388,7 +402,8 @@ async function typeInto(
     const of = (on: boolean, keys = ms.keys) => keys.filter((_, i) => i % TOGGLE_BLOCK !== 0 && toggledOn(Math.floor(i / TOGGLE_BLOCK)) === on);
     toggled.push({ off: median(of(false)), on: median(of(true)), cpuOff: median(of(false, ms.keysCpu)), cpuOn: median(of(true, ms.keysCpu)) });
   }
-  return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, medianKey: median(ms.keys), long: await longFrames(page) };
+  const frames = ms.keysFrames.reduce((a, b) => a + b, 0) / KEYSTROKES;
+  return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, medianKey: median(ms.keys), long: await longFrames(page), frames };
 }
 
 /** Signs in on the login page, as a user would. */
@@ -505,6 +520,19 @@ const TRIALS = [
   ['x-stripfixed', 'the real page, its photo strip not scrollable'],
   ['x-noimg', "the real page, its photo strip's pictures not drawn"],
   ['x-highlight', 'strip, a bare editable block that colours its hashtags with highlights (no text model of its own)'],
+  ['x-rootcv', 'the real page, the shell under it skipped (content-visibility: hidden)'],
+  ['x-rootnone', 'the real page, the shell under it not drawn (display: none)'],
+  ['x-nohdr', "the real page without its header"],
+  ['x-noblink', "the real page, its content field's caret not blinking"],
+  ['x-onlyfield', 'the real page with only its content field, status row and counter drawn'],
+  ['x-nostrip', 'the real page without its photo strip'],
+  ['x-nohl', 'the real page, its hashtags not coloured'],
+  ['x-boxplain', "the real page, its content field's box not a scroller"],
+  ['x-nostatus', 'the real page without its status row'],
+  ['x-nobodyz', "the real page, the body without Ionic's layer"],
+  ['x-hdrflat', "the real page, its header's elements on no layers of their own"],
+  ['x-nospell', 'the real page, its content field not spellchecked'],
+  ['x-nocaret', "the real page, its content field's caret not drawn"],
 ] as const;
 type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
 
@@ -569,6 +597,15 @@ function prepareRung(name: Rung): void {
   } else if (name === 'mirror' || name === 'autosave') {
     body.replaceChildren(strip, content);
   }
+  if (name === 'x-nohl') CSS.highlights.clear();
+  if (name === 'x-nospell') content.querySelector<HTMLElement>('[contenteditable]')!.spellcheck = false;
+  if (name === 'x-hdrflat') {
+    const flat = '*, :host { transform: none !important; will-change: auto !important }';
+    for (const el of document.querySelectorAll('.dv-publish-page ion-header, .dv-publish-page ion-header *')) {
+      el.shadowRoot?.append(Object.assign(document.createElement('style'), { textContent: flat }));
+    }
+    document.head.append(Object.assign(document.createElement('style'), { textContent: `.dv-publish-page ion-header, .dv-publish-page ion-header * { transform: none !important; will-change: auto !important }` }));
+  }
   if (name === 'x-autooff') for (const f of body.querySelectorAll('input, textarea')) f.setAttribute('autocomplete', 'off');
   if (name === 'x-form') {
     const form = document.createElement('form');
@@ -577,7 +614,18 @@ function prepareRung(name: Rung): void {
   }
   const gone = { 'x-nocounter': '.dv-publish-counter', 'x-notitle': '.dv-publish-title-field', 'x-noplace': '.dv-publish-place' }[name as string];
   if (gone) body.querySelector(gone)!.remove();
-  const css = { 'x-layer': '.dv-publish-content { will-change: transform }', 'x-stripfixed': '.dv-publish-strip { overflow: hidden !important }', 'x-noimg': '.dv-publish-thumb img { display: none }' }[name as string];
+  const css = {
+    'x-rootcv': '.dv-root-layer { content-visibility: hidden }',
+    'x-rootnone': '.dv-root-layer { display: none }',
+    'x-nohdr': '.dv-publish-page ion-header { display: none }',
+    'x-noblink': '.dv-publish-content-editable { caret-animation: manual }',
+    'x-nocaret': '.dv-publish-content-editable { caret-color: transparent !important }',
+    'x-onlyfield': '.dv-publish-body > :not(.dv-publish-content):not(.dv-publish-status-row) { display: none }',
+    'x-nostrip': '.dv-publish-strip { display: none }',
+    'x-boxplain': '.dv-publish-content-box { overflow: hidden !important }',
+    'x-nostatus': '.dv-publish-status-row { display: none }',
+    'x-nobodyz': 'body { transform: none !important }',
+    'x-layer': '.dv-publish-content { will-change: transform }', 'x-stripfixed': '.dv-publish-strip { overflow: hidden !important }', 'x-noimg': '.dv-publish-thumb img { display: none }' }[name as string];
   if (css) document.head.append(Object.assign(document.createElement('style'), { textContent: css, id: 'dv-ladder-style' }));
   // Saves held back while typing, sent in order afterwards (the draft store's queue then goes on).
   const w = window as unknown as { releaseSaves?: () => void };
@@ -725,13 +773,17 @@ type Typed = Awaited<ReturnType<typeof typeInto>>;
  * then falls on both alike. Each keystroke's main-thread time is its window's, as above.
  */
 async function interleaved(rounds: number, after: [Page, CDPSession, string], before: [Page, CDPSession, string]): Promise<void> {
-  const BLOCK = 5;
+  // BENCH_BLOCK: keystrokes per turn (longer turns let a caret blink within one).
+  const BLOCK = Number(process.env.BENCH_BLOCK ?? 5);
   const BLOCKS = Math.max(2, Math.round(KEYSTROKES / BLOCK));
   const diffs: number[] = [];
   const sides: { after: number; before: number }[] = [];
   // The same from the main thread's CPU time, which other work on the machine does not stretch.
   const cpuDiffs: number[] = [];
   const cpuSides: { after: number; before: number }[] = [];
+  const meanDiffs: number[] = [];
+  const meanCpuDiffs: number[] = [];
+  const frames: { after: number; before: number }[] = [];
   for (let r = 0; r < rounds; r++) {
     console.error(`round ${r + 1} of ${rounds}`);
     for (const [p, c, at] of [after, before]) {
@@ -785,6 +837,14 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
     const cpuB = of(1, ms.keysCpu);
     cpuSides.push({ after: cpuA, before: cpuB });
     cpuDiffs.push(cpuA - cpuB);
+    // The mean keeps what the median leaves out: the odd keystroke with a frame more (a blink).
+    const mean = (side: 0 | 1, keys: number[]) => {
+      const xs = keys.filter((_, i) => starts[i]!.side === side && !starts[i]!.first);
+      return xs.reduce((x, y) => x + y, 0) / xs.length;
+    };
+    meanDiffs.push(mean(0, ms.keys) - mean(1, ms.keys));
+    meanCpuDiffs.push(mean(0, ms.keysCpu) - mean(1, ms.keysCpu));
+    frames.push({ after: mean(0, ms.keysFrames), before: mean(1, ms.keysFrames) });
     console.error(
       `  median keystroke after ${a.toFixed(2)} ms, before ${b.toFixed(2)} ms, after − before ${(a - b).toFixed(2)} ms; on the CPU ${cpuA.toFixed(2)} − ${cpuB.toFixed(2)} = ${(cpuA - cpuB).toFixed(2)} ms`,
     );
@@ -794,6 +854,9 @@ async function interleaved(rounds: number, after: [Page, CDPSession, string], be
   console.log(`  after − before per round: ${diffs.map((d) => d.toFixed(2)).join(', ')}; median ${fmt(diffs)} ms; lower in ${diffs.filter((d) => d < 0).length} of ${rounds}`);
   console.log(`  on the CPU, median keystroke, after: ${fmt(cpuSides.map((x) => x.after))} ms; before: ${fmt(cpuSides.map((x) => x.before))} ms`);
   console.log(`  on the CPU, after − before per round: ${cpuDiffs.map((d) => d.toFixed(2)).join(', ')}; median ${fmt(cpuDiffs)} ms; lower in ${cpuDiffs.filter((d) => d < 0).length} of ${rounds}`);
+  console.log(`  mean keystroke, after − before per round: ${meanDiffs.map((d) => d.toFixed(2)).join(', ')}; median ${fmt(meanDiffs)} ms; lower in ${meanDiffs.filter((d) => d < 0).length} of ${rounds}`);
+  console.log(`  mean keystroke on the CPU, after − before per round: ${meanCpuDiffs.map((d) => d.toFixed(2)).join(', ')}; median ${fmt(meanCpuDiffs)} ms; lower in ${meanCpuDiffs.filter((d) => d < 0).length} of ${rounds}`);
+  console.log(`  frames per keystroke, after: ${fmt(frames.map((x) => x.after))}; before: ${fmt(frames.map((x) => x.before))}`);
 }
 
 async function main(): Promise<void> {
@@ -855,6 +918,8 @@ async function main(): Promise<void> {
     const typingMedian: number[] = [];
 
     const typing: number[] = [];
+    const typingFrames: number[] = [];
+    const beforeFrames: number[] = [];
     const typingLong: number[] = [];
     const baseline: number[] = [];
     const typingCpu: number[] = [];
@@ -870,7 +935,9 @@ async function main(): Promise<void> {
       await p.goto(`${at}/`);
       await openWithNinePhotos(p);
       await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      traceLabel = at === base ? '-after' : '-before';
       const typed = await typeInto(p, c, FIELD);
+      traceLabel = '';
       await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await p.getByTestId('draft-status').filter({ hasText: 'Draft saved!' }).waitFor({ timeout: 60_000 });
       let pid = '';
@@ -919,6 +986,8 @@ async function main(): Promise<void> {
         beforeMedian.push(c.medianKey - b.medianKey);
       }
       typing.push(a.perKey);
+      typingFrames.push(a.frames);
+      if (c) beforeFrames.push(c.frames);
       typingCpu.push(a.cpuPerKey);
       baselineCpu.push(b.cpuPerKey);
       typingLong.push(a.long);
@@ -958,6 +1027,7 @@ async function main(): Promise<void> {
       const diffMedian = typingMedian.map((o, i) => o - beforeMedian[i]!);
       console.log(`  the median keystroke's own, before: ${fmt(beforeMedian)} ms; after − before per round ${diffMedian.map((d) => d.toFixed(2)).join(', ')}, median ${fmt(diffMedian)} ms`);
     }
+    console.log(`  frames drawn per keystroke: ${fmt(typingFrames)}${before ? `; before ${fmt(beforeFrames)}` : ''}`);
     const perKey = median(own);
     const long = Math.max(...typingLong);
     console.log(`${perKey <= 4 ? 'met    ' : 'MISSED '} ≤ 4 ms of the page's own main thread per keystroke: ${perKey.toFixed(2)} ms`);

@@ -12,6 +12,10 @@ const store = new CacheStorageBlobStore();
 // Clears so far: a download that began before a clear does not refill the emptied cache.
 let clears = 0;
 
+// Stores still being written: the size counts them, and a clear comes after them.
+const storing = new Set<Promise<void>>();
+const allStored = () => Promise.all(storing);
+
 async function load(url: string): Promise<Blob> {
   const at = clears;
   const stored = await store.get(url);
@@ -22,19 +26,27 @@ async function load(url: string): Promise<Blob> {
     throw new ImageDownloadError(url, response.status);
   }
   const blob = await response.blob();
-  // A full disk only costs the next display a download.
-  if (at === clears) await store.put(url, blob).catch(() => {});
+  // Stored behind the answer: the page shows the picture without waiting for the disk. A full
+  // disk only costs the next display a download.
+  if (at === clears) {
+    const put: Promise<void> = store.put(url, blob).catch(() => {});
+    storing.add(put);
+    void put.finally(() => storing.delete(put));
+  }
   return blob;
 }
+
 
 async function answer(request: ImageCacheRequest): Promise<ImageCacheReply | null> {
   switch (request.op) {
     case 'load':
       return { id: request.id, ok: true, src: URL.createObjectURL(await load(request.url)) };
     case 'size':
+      await allStored();
       return { id: request.id, ok: true, size: String(await store.size()) };
     case 'clear':
       clears++;
+      await allStored();
       await store.clear();
       return { id: request.id, ok: true };
     case 'revoke':

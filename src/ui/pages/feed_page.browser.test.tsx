@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { MemoryDeviceLocation, type DevicePosition } from '#/platform/location';
 import { clientV1 } from '#/services/api_clients/v1';
+import { takeExpectedPicture } from '#/ui/widgets/expected_pictures';
 import { testPost } from '#/ui/widgets/waterfall_test_fixtures';
 import { LocationService } from '#/services/location_service';
 import type { ScreenContext } from '#/utils/ui';
@@ -210,35 +211,31 @@ describe("the first page's covers", () => {
   };
   const url = (pid: string) => clientV1.getImage(`cover-${pid}`).url;
 
-  it('are in hand when the feed takes the page, so its cards show them at once', async () => {
+  it('are asked for the moment the page is in, and the feed takes the page without waiting for them', async () => {
     const { cache, held } = heldDownloads();
-    // A bound no busy machine reaches: only the covers decide here.
     void prefetchHomeFeed(deps, 60_000);
     const load = homeLoader({} as ScreenContext, deps);
-    let taken = false;
-    const first = load({ limit: size() }).then((p) => ((taken = true), p));
+    // Its cards are drawn while their covers download.
+    expect(await load({ limit: size() })).toEqual(posts);
     await vi.waitFor(() => expect([...held.keys()]).toEqual([url('c1'), url('c2')]));
+    expect(cache.acquireSync(url('c1'))).toBeNull();
     held.get(url('c1'))!();
     await vi.waitFor(() => expect(cache.acquireSync(url('c1'))).not.toBeNull());
-    expect(taken).toBe(false);
-    held.get(url('c2'))!();
-    expect(await first).toEqual(posts);
-    expect(cache.acquireSync(url('c2'))).not.toBeNull();
   });
 
-  it('are not waited for longer than the bound: a slow cover lets the page go', async () => {
+  it('count as in time for the bound after the page is in, and no longer', async () => {
     vi.useFakeTimers();
     const { held } = heldDownloads();
     void prefetchHomeFeed(deps);
     const load = homeLoader({} as ScreenContext, deps);
-    let taken = false;
-    const first = load({ limit: size() }).then((p) => ((taken = true), p));
-    // The downloads are asked once the page is in, without any timer.
+    await load({ limit: size() });
     for (let i = 0; i < 100 && held.size < 2; i++) await Promise.resolve();
     expect(held.size).toBe(2);
     await vi.advanceTimersByTimeAsync(FIRST_COVERS_WAIT_MS - 1);
-    expect(taken).toBe(false);
+    expect(takeExpectedPicture(url('c1'))).toBe(true);
+    // Counted once.
+    expect(takeExpectedPicture(url('c1'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await first).toEqual(posts);
+    expect(takeExpectedPicture(url('c2'))).toBe(false);
   });
 });

@@ -90,5 +90,5 @@ function freshHomeFirstPage(show: (posts: readonly PostSummary[]) => void): () =
 export function FeedPage({ controller }: FeedPageProps) {
   const context = useScreenContext();
   const load = useCallback<LoadPosts>((args) => homeLoader(context)(args), [context]);
-  return <Waterfall controller={controller} keepAlive loadPosts={load} freshFirstPage={freshHomeFirstPage} />;
+  return <Waterfall controller={controller} keepAlive loadPosts={load} freshFirstPage={freshHomeFirstPage} windowWide />;
 }

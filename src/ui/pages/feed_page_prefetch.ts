@@ -7,6 +7,7 @@ import { imageCache } from '#/platform/image_cache';
 import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
 import { locationService, locationWithin } from '#/services/location_service';
+import { expectPictures } from '#/ui/widgets/expected_pictures';
 
 /** The longest wait for the device location. */
 export const LOCATION_WAIT_MS = 2000;
@@ -64,46 +65,61 @@ let early: { limit: number; signedIn: boolean; posts: Promise<PostSummary[]> } |
 let firstLoadMade = false;
 
 /**
- * The longest the first page waits, once it is in, for its covers to be in hand: cards drawn with
- * their covers show them at once, without a fade after them; a slow picture is not waited for.
+ * How long after the first page is in its covers may take to be shown at once, without a fade:
+ * its cards are drawn meanwhile, with the covers' places kept, and each cover appears in its place
+ * the moment it is in. A slower one fades in as any other picture.
  */
 export const FIRST_COVERS_WAIT_MS = 400;
 
 /**
  * Starts the download of each cover of `posts` into the image download cache, so that the cards
- * find them there (or on their way) when they are drawn. Settles once every one is in hand or has
- * failed.
+ * find them there (or on their way) when they are drawn; those in within `atOnceMs` are shown
+ * without a fade. Settles once every one is in hand or has failed.
  */
-export function warmCovers(posts: readonly PostSummary[]): Promise<void> {
+export function warmCovers(posts: readonly PostSummary[], atOnceMs = FIRST_COVERS_WAIT_MS): Promise<void> {
   if (!imageCache.installed()) return Promise.resolve();
   const cache = imageCache.get();
-  const covers: Promise<void>[] = [];
-  for (const post of posts) {
-    if (post.cover === '') continue;
-    // Held by nothing: kept among the idle images until a card shows it. A failure is the card's.
-    covers.push(
-      cache.acquire(clientV1.getImage(post.cover).url).then(
-        (handle) => handle.release(),
-        () => undefined,
-      ),
-    );
-  }
+  const urls = posts.filter((post) => post.cover !== '').map((post) => clientV1.getImage(post.cover).url);
+  expectPictures(urls, atOnceMs);
+  // Held by nothing: kept among the idle images until a card shows it. A failure is the card's.
+  const covers = urls.map((url) =>
+    cache.acquire(url).then(
+      (handle) => handle.release(),
+      () => undefined,
+    ),
+  );
   return Promise.all(covers).then(() => undefined);
 }
 
-/** `posts` once their covers are in hand, or `waitMs` after they came, whichever is first. */
-function withCovers(posts: PostSummary[], waitMs: number): Promise<PostSummary[]> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
-  return Promise.race([warmCovers(posts), late]).then(() => {
-    clearTimeout(timer);
-    return posts;
+/**
+ * Has the fonts of the first page's titles looked up at the next idle moment, before its cards
+ * are laid out: the first text of each script (Hangul, Han, emoji) costs the page a search for a
+ * font that has its characters, tens of ms, which would otherwise fall in the cards' render. Any
+ * text drawn later in those scripts finds the font at once.
+ */
+export function warmTitleFonts(posts: readonly PostSummary[]): void {
+  if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function') return;
+  const text = posts.map((p) => p.title || p.contentSummary).join(' ');
+  if (text.trim() === '') return;
+  requestIdleCallback(() => {
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (!ctx) return;
+    // The titles' size and weight in the page's own font; the lookups found serve any other.
+    ctx.font = `500 14px ${getComputedStyle(document.body).fontFamily}`;
+    ctx.measureText(text);
   });
+}
+
+/** `posts` at once, their covers asked for on the way. */
+function withCovers(posts: PostSummary[], atOnceMs: number): PostSummary[] {
+  void warmCovers(posts, atOnceMs);
+  warmTitleFonts(posts);
+  return posts;
 }
 
 /**
  * Asks for the feed's first page now, and for its covers as soon as it is in; the feed's first
- * load takes the reply once those covers are in hand (or after `coversWaitMs`). Settles once the
+ * load takes the reply at once, and covers in within `coversWaitMs` show without a fade. Settles once the
  * request is on its way (or waits only for the device's location), so that start-up can let it
  * go out before the first render takes the main thread.
  */

@@ -77,6 +77,11 @@ interface Snapshot {
 type EditKind = 'type' | 'delete' | 'other';
 
 const HISTORY_LIMIT = 200;
+// The caret stays lit while typing goes on, and blinks again once it has stopped this long, as
+// in a text area (whose caret restarts its blink with each keystroke's new selection).
+export const CARET_HOLD_MS = 500;
+/** The class that keeps the caret from blinking (publish_page.css). */
+export const CARET_HELD_CLASS = 'dv-caret-held';
 // The block's line box and padding (publish_page.css).
 const LINE_PX = 22;
 const PADDING_PX = 8;
@@ -115,6 +120,9 @@ export class HashtagEditor {
   private followFrame = 0;
   // The one range the field measures the caret with.
   private readonly probe = new Range();
+  // When the text last changed, and the one timer that lets the caret blink again after it.
+  private editedAt = 0;
+  private caretTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * Takes over `el` with the text it starts from (a draft's, a post's), written in one go; the
@@ -141,6 +149,9 @@ export class HashtagEditor {
     this.el.removeEventListener('compositionend', this.onCompositionEnd);
     this.el.removeEventListener('keydown', this.onKeyDown);
     cancelAnimationFrame(this.followFrame);
+    clearTimeout(this.caretTimer);
+    this.caretTimer = undefined;
+    this.el.classList.remove(CARET_HELD_CLASS);
     for (const r of this.ranges) this.tags.delete(r);
     this.ranges = [];
   }
@@ -260,7 +271,10 @@ export class HashtagEditor {
       this.recolourAll();
       if (document.activeElement === this.el) this.select(caret, caret);
     }
-    if (next !== reported) this.options.onChange(next);
+    if (next !== reported) {
+      this.holdCaret();
+      this.options.onChange(next);
+    }
     if (this.overflowing) this.followCaretSoon();
   }
 
@@ -426,8 +440,29 @@ export class HashtagEditor {
   }
 
   private changed(): void {
+    this.holdCaret();
     this.options.onChange(this.value);
     if (this.overflowing) this.followCaretSoon();
+  }
+
+  /**
+   * Keeps the caret lit until the typing stops. The field's writes move the caret without setting
+   * the selection, so the browser's blink would go on through the typing, each blink a frame of
+   * its own. One timer serves a whole run of edits: it waits on until the last one is old enough.
+   */
+  private holdCaret(): void {
+    this.editedAt = Date.now();
+    if (this.caretTimer !== undefined) return;
+    this.el.classList.add(CARET_HELD_CLASS);
+    const wait = (ms: number) => {
+      this.caretTimer = setTimeout(() => {
+        const left = this.editedAt + CARET_HOLD_MS - Date.now();
+        if (left > 0) return wait(left);
+        this.caretTimer = undefined;
+        this.el.classList.remove(CARET_HELD_CLASS);
+      }, ms);
+    };
+    wait(CARET_HOLD_MS);
   }
 
   /** Before the next frame, scrolls the box so that the caret's line is in view. */

@@ -17,7 +17,7 @@ import { setupIonic } from '#/ui/ionic_setup';
 import { useScreenContext, type ScreenContext } from '#/ui/navigation/screen_context';
 import { ServiceScope } from '#/ui/navigation/service_scope';
 import { pushPublishPage } from '#/utils/ui';
-import { readBlock } from './publish_content_editor';
+import { CARET_HOLD_MS, readBlock } from './publish_content_editor';
 import { hashtagSpans } from './publish_page_logic';
 
 const api = `${location.protocol}//${location.hostname}:${inject('dorvaneServicePort')}/v1`;
@@ -418,6 +418,24 @@ it('a draft’s content is written into the field once, coloured, and the caret 
   el.focus();
   await userEvent.keyboard('X');
   expect(el.textContent).toBe(`X${content}`);
+});
+
+it('the content’s caret stays lit while typing goes on, and blinks again half a second after the last edit', async () => {
+  const { field, el } = await openEditable();
+  await field.click();
+  const blink = () => getComputedStyle(el).getPropertyValue('caret-animation');
+  expect(blink()).toBe('auto');
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  await userEvent.keyboard('ab');
+  expect(blink()).toBe('manual');
+  await vi.advanceTimersByTimeAsync(CARET_HOLD_MS - 100);
+  // An edit of any kind holds it on.
+  await userEvent.keyboard('{Backspace}');
+  await vi.advanceTimersByTimeAsync(CARET_HOLD_MS - 1);
+  expect(blink()).toBe('manual');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(blink()).toBe('auto');
+  expect(el.textContent).toBe('a');
 });
 
 it('the content field grows from three lines to twelve, then scrolls to keep the caret in view', async () => {

@@ -5,6 +5,7 @@ import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { overrideSettings, settings } from '#/settings';
 import { assetImage, networkImage } from '#/utils/image';
 import { CachedImage, cssUrl, useImageBackground } from './cached_image';
+import { expectPictures, takeExpectedPicture } from './expected_pictures';
 
 async function pngResponse(): Promise<Response> {
   const canvas = new OffscreenCanvas(64, 32);
@@ -83,6 +84,29 @@ describe('CachedImage', () => {
       expect(transitions).toEqual([]);
     } finally {
       document.removeEventListener('transitionrun', onTransition, true);
+    }
+  });
+
+  it('shows a picture expected in time at once, and fades in one whose time has passed', async () => {
+    const before = settings.disableAnimations;
+    overrideSettings({ disableAnimations: false });
+    try {
+      const fades: Record<string, number> = {};
+      const address = (name: string) => `https://images.test/v1/images/${name}`;
+      expectPictures([address('expected'), address('late')], 60_000);
+      expect(takeExpectedPicture(address('late'))).toBe(true);
+      const screen = await render(
+        <>
+          {['expected', 'late', 'other'].map((name) => (
+            <CachedImage key={name} src={networkImage(address(name))} alt={name} onLoad={(img) => (fades[name] = img.getAnimations().length)} />
+          ))}
+        </>,
+      );
+      await expect.poll(() => Object.keys(fades).sort()).toEqual(['expected', 'late', 'other']);
+      expect(fades).toEqual({ expected: 0, late: 1, other: 1 });
+      expect(screen.container.querySelector<HTMLImageElement>('img[alt="expected"]')!.style.opacity).toBe('1');
+    } finally {
+      overrideSettings({ disableAnimations: before });
     }
   });
 

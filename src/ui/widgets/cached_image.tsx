@@ -5,6 +5,7 @@ import { createContext, memo, useContext, useLayoutEffect, useRef, useState, typ
 import { imageCache, ImageDownloadError, type CachedImageHandle } from '#/platform/image_cache';
 import { animationsEnabled } from '#/ui/navigation/motion';
 import type { ImageSource } from '#/utils/image';
+import { takeExpectedPicture } from './expected_pictures';
 import './cached_image.css';
 
 export interface CachedImageProps {
@@ -219,7 +220,7 @@ function CachedImageInner({
       box.append(el);
       imgRef.current = el;
     };
-    const show = (src: string, instant: boolean) => {
+    const show = (src: string, inMemory: boolean) => {
       const kept = takeSparePicture(src);
       if (kept) {
         kept.alt = latest.current.alt;
@@ -228,6 +229,8 @@ function CachedImageInner({
         loadedNow(kept, 0);
         return;
       }
+      // Asked for ahead and in within its time: drawn as if it had been waited for.
+      const instant = inMemory || takeExpectedPicture(url);
       const el = document.createElement('img');
       el.alt = latest.current.alt;
       el.decoding = 'async';

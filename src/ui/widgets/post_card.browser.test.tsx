@@ -155,7 +155,11 @@ describe('PostCard', () => {
     expect(likes('p2')).toEqual(['7']);
     // The heart: solid red once liked, the grey outline otherwise.
     const hearts = (pid: string) =>
-      [...document.querySelectorAll(`[data-pid="${pid}"] .dv-post-card-heart`)].map((e) => /%23(f44336|757575)/.exec(getComputedStyle(e).backgroundImage)?.[1]);
+      [...document.querySelectorAll(`[data-pid="${pid}"] .dv-post-card-heart`)].map((e) => {
+        const style = getComputedStyle(e);
+        const shape = style.clipPath.startsWith('path(') ? '' : ' unshaped';
+        return ({ 'rgb(244, 67, 54)': 'f44336', 'rgb(117, 117, 117)': '757575' }[style.backgroundColor] ?? style.backgroundColor) + shape;
+      });
     expect([...hearts('p1'), ...hearts('p2')]).toEqual(['f44336', 'f44336', '757575']);
     p.setLiked(false);
     await expect.poll(() => likes('p1')).toEqual(['7', '7']);

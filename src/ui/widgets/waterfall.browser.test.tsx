@@ -1,5 +1,5 @@
 import { page } from 'vitest/browser';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { WaterfallController } from '#/app_values';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { overrideSettings } from '#/settings';
@@ -312,6 +312,52 @@ describe('Waterfall layout', () => {
     expect(lefts.size).toBe(4);
     await scrollToEnd();
     expect((await loader.call(1)).args).toEqual({ offset: 30, limit: 30 });
+  });
+});
+
+describe("Waterfall's first render", () => {
+  it('spanning the window, shows its first cards with no frame drawn, then follows its scroller', async () => {
+    // No animation frame runs until the test says.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const loader = new ScriptedLoader();
+    const list = posts(0, 6);
+    try {
+      unmount = await mountInRoot(() => (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <Waterfall loadPosts={loader.load} keepAlive windowWide />
+        </div>
+      ));
+      (await loader.call(0)).resolve(list);
+      await expect.poll(cardCount).toBe(list.length);
+    } finally {
+      vi.advanceTimersToNextFrame();
+      vi.useRealTimers();
+    }
+    // Placed at the list's width, as the view lays them out once its scroller is drawn.
+    const planned = cards().map((c) => ({ width: parseFloat(c.parentElement!.style.width), height: parseFloat(c.parentElement!.style.height) }));
+    const el = await scrollElement();
+    await afterFrame();
+    expectShortestColumnFirst();
+    cards().forEach((c, i) => {
+      const r = c.getBoundingClientRect();
+      expect(r.width).toBeCloseTo(planned[i]!.width, 1);
+      expect(r.height).toBeCloseTo(planned[i]!.height, 1);
+    });
+    // One move to its end asks for the next page.
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+    expect((await loader.call(1)).args).toEqual({ offset: 6, limit: 10 });
+  });
+
+  it('not spanning the window, shows the first page once its scroller is in, laid out as the whole list', async () => {
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    const call = await loader.call(0);
+    expect(call.args).toEqual({ limit: 10 });
+    const list = posts(0, 6);
+    call.resolve(list);
+    await expect.poll(cardCount).toBe(list.length);
+    expectShortestColumnFirst();
   });
 });
 

@@ -146,6 +146,10 @@ function snapshotOf(model: WaterfallModel): ShownState {
   return { model, posts: model.posts, isLoading: model.isLoading, generation: model.generation };
 }
 
+function sameShown(a: ShownState, b: ShownState): boolean {
+  return a.model === b.model && a.posts === b.posts && a.isLoading === b.isLoading && a.generation === b.generation;
+}
+
 /** A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned. */
 function slotHeight(post: PostSummary, cardWidth: number): number {
   const known = slotHeights.get(post);
@@ -413,13 +417,15 @@ export interface WaterfallProps {
    * called with a function that shows one in place; returns the unsubscribe.
    */
   freshFirstPage?: (show: (posts: readonly PostSummary[]) => void) => () => void;
+  /** The list spans the window's width (its first cards need no read of its size). */
+  windowWide?: boolean;
 }
 
 function defaultTap(context: ScreenContext, post: PostSummary): void {
   void pushPostPageHero(context, post);
 }
 
-export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage }: WaterfallProps) {
+export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost = defaultTap, freshFirstPage, windowWide = false }: WaterfallProps) {
   const context = useScreenContext();
   // The owner may hand a new loader on each render; the latest one is used at each call.
   const loaderRef = useRef(loadPosts);
@@ -434,9 +440,10 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
       const appended = (shown: ShownState) =>
         shown.model === model && shown.generation === next.generation && shown.posts.length > 0 && next.posts.length > shown.posts.length;
       // A first or replaced page is what the user waits for: drawn at once. Only an appended
-      // page, below the view, waits for a gap between frames.
-      setShownState((shown) => (appended(shown) ? shown : next));
-      startTransition(() => setShownState(next));
+      // page, below the view, waits for a gap between frames. What is shown already is kept
+      // (no render for it).
+      setShownState((shown) => (appended(shown) || sameShown(shown, next) ? shown : next));
+      startTransition(() => setShownState((shown) => (sameShown(shown, next) ? shown : next)));
     };
     follow();
     model.addListener(follow);
@@ -447,7 +454,11 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
 
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [width, setWidth] = useState(0);
+  // A list as wide as the window is laid out at the window's size in its first render, before
+  // its scroll element exists (the scroll view makes it at its own first render, a frame later);
+  // the element's own size, once it is in, takes over.
+  const [initialRect] = useState(() => (windowWide ? { width: window.innerWidth, height: window.innerHeight } : null));
+  const [width, setWidth] = useState(initialRect?.width ?? 0);
   const [lanes, setLanes] = useState(columnCount);
 
   // Created once: start loading at once, and bind the controller to this list.
@@ -567,6 +578,7 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
         cardWidth={cardWidth}
         lanes={lanes}
         scrollEl={scrollEl}
+        initialRect={initialRect}
         context={context}
         modelRef={modelRef}
         onTapRef={onTapRef}
@@ -584,6 +596,8 @@ interface GridProps {
   cardWidth: number;
   lanes: number;
   scrollEl: HTMLElement | null;
+  /** The list's size before its scroll element is in (the virtualizer's view until then). */
+  initialRect: { width: number; height: number } | null;
   context: ScreenContext;
   modelRef: RefObject<WaterfallModel>;
   onTapRef: RefObject<(context: ScreenContext, post: PostSummary) => void>;
@@ -604,13 +618,16 @@ const WaterfallGrid = memo(function WaterfallGrid({
   cardWidth,
   lanes,
   scrollEl,
+  initialRect,
   context,
   modelRef,
   onTapRef,
   hiddenRef,
   savedOffset,
 }: GridProps) {
-  const lastOffset = useRef<number | null>(null);
+  // The list starts at the top: a first report further down is a movement (a list laid out before
+  // its scroller is in may first hear of its position once it has moved).
+  const lastOffset = useRef(0);
   const keys = useItemKeys(posts);
 
   // Stable between renders: a new key function makes the virtualizer lay every card out again.
@@ -623,9 +640,10 @@ const WaterfallGrid = memo(function WaterfallGrid({
     [posts, cardWidth],
   );
 
+  const count = cardWidth > 0 ? posts.length : 0;
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh at each render
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
-    count: cardWidth > 0 ? posts.length : 0,
+    count,
     getScrollElement: () => scrollEl,
     estimateSize,
     getItemKey,
@@ -647,7 +665,7 @@ const WaterfallGrid = memo(function WaterfallGrid({
       const previous = lastOffset.current;
       lastOffset.current = offset;
       // Only a movement counts, and only over cards (the empty view has no next page).
-      if (previous === null || previous === offset || instance.options.count === 0) return;
+      if (previous === offset || instance.options.count === 0) return;
       if (!hiddenRef.current) savedOffset.current = offset;
       const viewport = instance.scrollRect?.height ?? 0;
       if (instance.getTotalSize() - offset - viewport < LOAD_MORE_THRESHOLD) quietly(modelRef.current.loadMorePosts());
@@ -655,19 +673,27 @@ const WaterfallGrid = memo(function WaterfallGrid({
   });
 
   useState(() => layOutAppendedOnly(virtualizer));
+  // Until its scroll element is in, the virtualizer's view is the window's size (it would
+  // otherwise keep the empty view it read at the first render).
+  if (!scrollEl && initialRect && virtualizer.scrollRect !== initialRect) virtualizer.scrollRect = initialRect;
 
   // A replaced list or a new card width lays every card out afresh, shortest column first.
   const layoutKey = `${generation}|${cardWidth}|${lanes}`;
   const lastLayoutKey = useRef(layoutKey);
   const [, laidOut] = useReducer((n: number) => n + 1, 0);
+  const laidOutCount = useRef(0);
   useLayoutEffect(() => {
+    const before = laidOutCount.current;
+    laidOutCount.current = count;
     if (lastLayoutKey.current === layoutKey) return;
     lastLayoutKey.current = layoutKey;
+    // No card was placed before: this render has just placed them all.
+    if (before === 0) return;
     virtualizer.measure();
     // The slots take their new places from a render (before the frame is drawn): the
     // virtualizer renders again by itself only when other cards come into range.
     laidOut();
-  }, [layoutKey, virtualizer]);
+  }, [layoutKey, count, virtualizer]);
 
   // One stable tap handler per post, so cards that did not change are not re-rendered.
   const taps = useRef(new WeakMap<PostSummary, () => void>());
