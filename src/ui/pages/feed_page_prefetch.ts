@@ -91,29 +91,9 @@ export function warmCovers(posts: readonly PostSummary[], atOnceMs = FIRST_COVER
   return Promise.all(covers).then(() => undefined);
 }
 
-/**
- * Has the fonts of the first page's titles looked up at the next idle moment, before its cards
- * are laid out: the first text of each script (Hangul, Han, emoji) costs the page a search for a
- * font that has its characters, tens of ms, which would otherwise fall in the cards' render. Any
- * text drawn later in those scripts finds the font at once.
- */
-export function warmTitleFonts(posts: readonly PostSummary[]): void {
-  if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function') return;
-  const text = posts.map((p) => p.title || p.contentSummary).join(' ');
-  if (text.trim() === '') return;
-  requestIdleCallback(() => {
-    const ctx = document.createElement('canvas').getContext('2d');
-    if (!ctx) return;
-    // The titles' size and weight in the page's own font; the lookups found serve any other.
-    ctx.font = `500 14px ${getComputedStyle(document.body).fontFamily}`;
-    ctx.measureText(text);
-  });
-}
-
 /** `posts` at once, their covers asked for on the way. */
 function withCovers(posts: PostSummary[], atOnceMs: number): PostSummary[] {
   void warmCovers(posts, atOnceMs);
-  warmTitleFonts(posts);
   return posts;
 }
 
