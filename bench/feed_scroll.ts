@@ -457,10 +457,31 @@ const MILESTONES = `((coverAt) => {
   return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, Math.round(v)]));
 })`;
 
+/**
+ * Waits for the first cover with nothing of Playwright's running in the page before it: its own
+ * waiting code is a script evaluated in the page (a 40–80 ms task at 4×, right after `load`, then a
+ * check at every frame), which no phone runs. One plain expression asked over the DevTools
+ * protocol every 20 ms costs the page next to nothing.
+ */
+async function coverPainted(page: import('playwright').Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const until = Date.now() + 120_000;
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: '(window.coverPaints || []).length', returnByValue: true });
+      if (Number(result.value) > 0) return;
+      if (Date.now() > until) throw new Error('no cover painted within 120 s');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function visit(page: import('playwright').Page, url: string, webRoot: string, reload: boolean): Promise<VisitFigures> {
   if (reload) await page.reload();
   else await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { coverPaints: number[] }).coverPaints.length > 0, null, { timeout: 120_000 });
+  await coverPainted(page);
   const { cover, js, wire, jsWire } = await page.evaluate(() => {
     const coverAt = Math.min(...(window as unknown as { coverPaints: number[] }).coverPaints);
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -878,7 +899,8 @@ async function main(): Promise<void> {
     const app = visits.app;
     const floor = visits.floor;
     const goals = [
-      ['first cover within 1.3 × the floor', median(app.map((f) => f.first.coverMs)) <= 1.3 * median(floor.map((f) => f.first.coverMs))],
+      ['first cover within 1.3 × the floor, first visit', median(app.map((f) => f.first.coverMs)) <= 1.3 * median(floor.map((f) => f.first.coverMs))],
+      ['first cover within 1.3 × the floor, returning visit', median(app.map((f) => f.returning.coverMs)) <= 1.3 * median(floor.map((f) => f.returning.coverMs))],
       ['≤ 200 KB gzipped JS before the first cover', median(app.map((f) => f.first.jsGzipKB)) <= 200],
       // Sent plain, the JS would weigh about three times its gzipped size on the wire.
       ['JS compressed on the wire', median(app.map((f) => f.first.jsWireKB)) <= 1.1 * median(app.map((f) => f.first.jsGzipKB))],
