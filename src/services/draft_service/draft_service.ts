@@ -17,11 +17,12 @@ const database = (): Promise<DraftStore> =>
     loaded = m.draftDatabaseV1;
     return loaded;
   });
+const withDatabase = <T,>(call: (db: DraftStore) => Promise<T>): Promise<T> => (loaded ? call(loaded) : database().then(call));
 const loadedOnFirstUse: DraftStore = {
-  getDraftList: () => (loaded ? loaded.getDraftList() : database().then((db) => db.getDraftList())),
-  createDraft: (draft) => (loaded ? loaded.createDraft(draft) : database().then((db) => db.createDraft(draft))),
-  updateDraft: (draft) => (loaded ? loaded.updateDraft(draft) : database().then((db) => db.updateDraft(draft))),
-  deleteDraft: (draft) => (loaded ? loaded.deleteDraft(draft) : database().then((db) => db.deleteDraft(draft))),
+  getDraftList: () => withDatabase((db) => db.getDraftList()),
+  createDraft: (draft) => withDatabase((db) => db.createDraft(draft)),
+  updateDraft: (draft) => withDatabase((db) => db.updateDraft(draft)),
+  deleteDraft: (draft) => withDatabase((db) => db.deleteDraft(draft)),
 };
 
 export class DraftService extends ChangeNotifier {
