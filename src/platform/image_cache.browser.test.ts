@@ -124,7 +124,8 @@ describe('image cache in its worker', () => {
     img.src = h1.src;
     await img.decode();
     expect(img.naturalWidth).toBeGreaterThan(0);
-    expect(await stored(present)).toBe(true);
+    // The worker answers before its store is written: wait for the write.
+    await expect.poll(() => stored(present)).toBe(true);
     const bytes = (await (await fetch(present)).blob()).size;
     expect(await cache.size()).toBe(BigInt(bytes));
 
@@ -161,7 +162,7 @@ describe('image cache in its worker', () => {
     shown.release();
     await expect.poll(() => fetch(shown.src).then(() => 'alive', () => 'freed')).toBe('freed');
     await cache.acquire(present);
-    expect(await stored(present)).toBe(true);
+    await expect.poll(() => stored(present)).toBe(true);
   });
 
   it('fails a non-200 reply with ImageDownloadError and stores nothing', async () => {
