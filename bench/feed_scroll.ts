@@ -427,9 +427,10 @@ function saveVisitTraces(variant: Variant, firstMs: number, first: TimelineEvent
 }
 
 /**
- * The visit's way to its first cover, read in the page without tracing: scripts in, the feed's
- * first request out and answered, covers in, the first paint, the first cards, and the long
- * animation frames before the cover (their count and total, and the last one's start).
+ * The visit's way to its first cover, read in the page without tracing: scripts and styles in, the
+ * feed's first request out and answered, covers in, the app's own start-up steps (where it marks
+ * them), the first paint, the first cards, and the long animation frames before the cover (their
+ * count and total, and the last one's start).
  */
 // (A string, as the probe: the bundler's helpers would not exist in the page.)
 const MILESTONES = `((coverAt) => {
@@ -438,15 +439,20 @@ const MILESTONES = `((coverAt) => {
   const scripts = res.filter((e) => path(e).endsWith('.js') && e.responseEnd <= coverAt);
   const feed = res.find((e) => path(e).endsWith('/v1/posts'));
   const covers = res.filter((e) => path(e).startsWith('/v1/images/') && e.responseEnd <= coverAt);
+  const styles = res.filter((e) => path(e).endsWith('.css') && e.responseEnd <= coverAt);
+  // The entry's own steps, where it marks them (dv-start-…).
+  const steps = Object.fromEntries(performance.getEntriesByType('mark').filter((e) => e.name.startsWith('dv-start-')).map((e) => [e.name.slice(3), e.startTime]));
   const paint = performance.getEntriesByName('first-paint')[0];
   const cards = performance.getEntriesByName('dv-first-cards')[0];
   const loafs = (window.loafs || []).filter(([d, , at]) => at + d <= coverAt + 1);
   const long = loafs.filter(([d]) => d >= 50);
   const m = {
     'scripts in': scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : 0,
+    'styles in': styles.length ? Math.max(...styles.map((e) => e.responseEnd)) : 0,
     'feed asked': feed ? feed.startTime : 0,
     'feed answered': feed ? feed.responseEnd : 0,
     'covers in': covers.length ? Math.max(...covers.map((e) => e.responseEnd)) : 0,
+    ...steps,
     'first paint': paint ? paint.startTime : 0,
     'first cards': cards ? cards.startTime : 0,
     'last long frame': long.length ? long[long.length - 1][2] : 0,
