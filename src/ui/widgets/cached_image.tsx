@@ -38,6 +38,13 @@ const DEFAULT_FADE_MS = 200;
  */
 export const ImageInViewContext = createContext<((box: HTMLElement) => boolean) | null>(null);
 
+/**
+ * What a picture out of view waits for before it is asked for, for a list that knows where its
+ * items are: null to ask at once. The first screen's pictures below the view wait for those in
+ * it, whose loads would otherwise share the main thread with them before the first is drawn.
+ */
+export const ImageWaitContext = createContext<((box: HTMLElement) => Promise<void> | null) | null>(null);
+
 function resolve(src: ImageSource | string | null): { url: string; cached: boolean } | null {
   if (src === null || src === '') return null;
   if (typeof src === 'string') return { url: src, cached: true };
@@ -178,8 +185,9 @@ function CachedImageInner({
   const boxRef = useRef<HTMLDivElement | null>(null);
   const imgRef = useRef<HTMLImageElement | null>(null);
   const inView = useContext(ImageInViewContext);
-  const latest = useRef({ alt, fit, onLoad, onShown, onError, inView });
-  latest.current = { alt, fit, onLoad, onShown, onError, inView };
+  const waitFor = useContext(ImageWaitContext);
+  const latest = useRef({ alt, fit, onLoad, onShown, onError, inView, waitFor });
+  latest.current = { alt, fit, onLoad, onShown, onError, inView, waitFor };
   const fadeMs = fadeIn === true ? DEFAULT_FADE_MS : fadeIn === false ? 0 : fadeIn;
 
   // The picture is an element of its own inside the box, made, loaded and faded in here rather
@@ -245,7 +253,13 @@ function CachedImageInner({
       el.src = src;
       place(el, src);
     };
-    const letGo = holdPicture(url, cached, show, fail);
+    let letGo = () => {};
+    const wait = latest.current.waitFor?.(box) ?? null;
+    if (wait === null) letGo = holdPicture(url, cached, show, fail);
+    else
+      void wait.then(() => {
+        if (live) letGo = holdPicture(url, cached, show, fail);
+      });
     return () => {
       live = false;
       clearTimeout(shownTimer);

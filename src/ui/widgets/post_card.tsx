@@ -76,6 +76,8 @@ export function prepareTitleMetrics(): void {
 /** User-timing mark set once the first cover of the process has faded in (or has failed). */
 export const FIRST_COVER_MARK = 'dv-first-cover';
 let firstCoverMarked = false;
+/** The first cover is shown, or late. */
+let firstCoverPassed = false;
 let coverShown!: () => void;
 /** Settles once the first cover of the process has faded in (or has failed). */
 export const firstCoverShown = new Promise<void>((resolve) => (coverShown = resolve));
@@ -84,23 +86,36 @@ function coverSettled(): void {
   firstCoverMarked = true;
   requestAnimationFrame(() => {
     performance.mark(FIRST_COVER_MARK);
+    firstCoverPassed = true;
     coverShown();
   });
 }
-// Avatars wait for the first cover (or for this long, where no cover comes): their downloads'
-// answers would otherwise be handled on the main thread just before that cover is drawn.
-const AVATARS_WAIT_AT_MOST_MS = 1500;
-let avatarsFree = false;
-const avatarsMayLoad = Promise.race([firstCoverShown, new Promise<void>((resolve) => setTimeout(resolve, AVATARS_WAIT_AT_MOST_MS))]).then(() => {
-  avatarsFree = true;
-});
+// Avatars, and the first screen's covers below the view, wait for the first cover (or for this
+// long, where no cover comes): their downloads' answers would otherwise be handled on the main
+// thread just before that cover is drawn.
+const FIRST_COVER_WAIT_AT_MOST_MS = 1500;
+let firstCoverWait: Promise<void> | null = null;
+/**
+ * Settles once the first cover of the process is shown, or once it is late: this long after the
+ * first picture that waits for it.
+ */
+export function afterFirstCover(): Promise<void> {
+  firstCoverWait ??= Promise.race([firstCoverShown, new Promise<void>((resolve) => setTimeout(resolve, FIRST_COVER_WAIT_AT_MOST_MS))]).then(() => {
+    firstCoverPassed = true;
+  });
+  return firstCoverWait;
+}
+/** Whether the first cover of the process is shown, or late. */
+export function isAfterFirstCover(): boolean {
+  return firstCoverPassed;
+}
 
 function CardAvatar({ avatar, uid }: { avatar: string; uid: string }) {
-  const [free, setFree] = useState(avatarsFree);
+  const [free, setFree] = useState(firstCoverPassed);
   useEffect(() => {
     if (free) return;
     let live = true;
-    void avatarsMayLoad.then(() => live && setFree(true));
+    void afterFirstCover().then(() => live && setFree(true));
     return () => {
       live = false;
     };

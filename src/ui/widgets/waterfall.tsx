@@ -11,10 +11,10 @@ import type { PostSummary } from '#/models/post';
 import { animationsEnabled } from '#/ui/navigation/motion';
 import { ChangeNotifier } from '#/utils/change_notifier';
 import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type ScreenContext } from '#/utils/ui';
-import { ImageInViewContext } from './cached_image';
+import { ImageInViewContext, ImageWaitContext } from './cached_image';
 import { NoResultsView } from './no_results_view';
 import { afterScrollFrames } from './after_scroll_frame';
-import { firstCoverShown, measureTitlesAhead, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
+import { afterFirstCover, firstCoverShown, isAfterFirstCover, measureTitlesAhead, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
 import './waterfall.css';
 
 export type { WaterfallController } from '#/app_values';
@@ -721,6 +721,8 @@ const WaterfallGrid = memo(function WaterfallGrid({
     },
     [virtualizer],
   );
+  // Until the app's first cover is drawn, the covers below the view wait for it.
+  const imageWait = useCallback((box: HTMLElement) => (isAfterFirstCover() || imageInView(box) ? null : afterFirstCover()), [imageInView]);
 
   if (posts.length === 0) return <NoResultsView loading={isLoading} />;
 
@@ -738,22 +740,24 @@ const WaterfallGrid = memo(function WaterfallGrid({
       data-columns={lanes}
     >
       <ImageInViewContext.Provider value={imageInView}>
-        {items.map((item) => {
-          const post = posts[item.index];
-          if (!post) return null;
-          return (
-            <Slot
-              key={item.key}
-              post={post}
-              index={item.index}
-              lane={item.lane}
-              top={item.start}
-              cardWidth={cardWidth}
-              onTap={tapFor(post)}
-              scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
-            />
-          );
-        })}
+        <ImageWaitContext.Provider value={imageWait}>
+          {items.map((item) => {
+            const post = posts[item.index];
+            if (!post) return null;
+            return (
+              <Slot
+                key={item.key}
+                post={post}
+                index={item.index}
+                lane={item.lane}
+                top={item.start}
+                cardWidth={cardWidth}
+                onTap={tapFor(post)}
+                scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}
+              />
+            );
+          })}
+        </ImageWaitContext.Provider>
       </ImageInViewContext.Provider>
     </div>
   );

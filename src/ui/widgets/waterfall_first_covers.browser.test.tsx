@@ -1,0 +1,55 @@
+// The first screen's covers, in a file of its own: what waits for the process's first cover can
+// be seen only before any cover has been shown.
+import { afterEach, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { imageCache, MemoryImageCache } from '#/platform/image_cache';
+import type { PostSummary } from '#/models/post';
+import { Waterfall } from './waterfall';
+import { mountInRoot, testPost } from './waterfall_test_fixtures';
+
+let unmount: (() => Promise<void>) | null = null;
+const installed = imageCache.get();
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+  imageCache.install(installed);
+  vi.useRealTimers();
+});
+
+it('asks for the covers below the view only once a cover in view is shown', async () => {
+  await page.viewport(390, 844);
+  // The longest wait for the first cover does not run out meanwhile.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const asked = new Map<string, () => void>();
+  const canvas = new OffscreenCanvas(4, 4);
+  canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+  const png = await canvas.convertToBlob({ type: 'image/png' });
+  imageCache.install(
+    new MemoryImageCache(
+      (url) => new Promise((resolve) => asked.set(url, () => resolve(new Response(png, { status: 200, headers: { 'Content-Type': 'image/png' } })))),
+    ),
+  );
+  const list: PostSummary[] = Array.from({ length: 12 }, (_, i) => testPost({ pid: `p${i}`, coverWidth: 300, coverHeight: 300 + (i % 5) * 90 }));
+  unmount = await mountInRoot(() => (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <Waterfall loadPosts={() => Promise.resolve(list)} keepAlive windowWide />
+    </div>
+  ));
+  const cards = () => [...document.querySelectorAll<HTMLElement>('[role="feed"] article')];
+  await expect.poll(() => cards().length).toBeGreaterThan(6);
+  const top = (card: HTMLElement) => card.parentElement!.getBoundingClientRect().top;
+  // A card a little below the view counts as in it: the list's position may be a frame behind.
+  const margin = 120;
+  const inView = cards().filter((c) => top(c) < window.innerHeight + margin).map((c) => c.dataset.pid);
+  const below = cards().filter((c) => top(c) >= window.innerHeight + margin).map((c) => c.dataset.pid);
+  expect(below.length).toBeGreaterThan(0);
+  const askedPids = () => [...asked.keys()].map((u) => u.slice(u.lastIndexOf('cover-') + 'cover-'.length)).sort();
+  await expect.poll(() => askedPids().length).toBe(inView.length);
+  expect(askedPids()).toEqual([...inView].sort());
+
+  // One cover in view shown: the rest are asked for.
+  asked.get([...asked.keys()][0]!)!();
+  await expect.poll(() => below.every((pid) => askedPids().includes(pid!))).toBe(true);
+  for (const answer of asked.values()) answer();
+  await expect.poll(() => document.querySelectorAll('.dv-post-card-cover [data-state="loaded"]').length).toBe(cards().length);
+});
