@@ -427,9 +427,10 @@ function saveVisitTraces(variant: Variant, firstMs: number, first: TimelineEvent
 }
 
 /**
- * The visit's way to its first cover, read in the page without tracing: scripts in, the feed's
- * first request out and answered, covers in, the first paint, the first cards, and the long
- * animation frames before the cover (their count and total, and the last one's start).
+ * The visit's way to its first cover, read in the page without tracing: scripts and styles in, the
+ * feed's first request out and answered, covers in, the app's own start-up steps (where it marks
+ * them), the first paint, the first cards, and the long animation frames before the cover (their
+ * count and total, and the last one's start).
  */
 // (A string, as the probe: the bundler's helpers would not exist in the page.)
 const MILESTONES = `((coverAt) => {
@@ -438,15 +439,20 @@ const MILESTONES = `((coverAt) => {
   const scripts = res.filter((e) => path(e).endsWith('.js') && e.responseEnd <= coverAt);
   const feed = res.find((e) => path(e).endsWith('/v1/posts'));
   const covers = res.filter((e) => path(e).startsWith('/v1/images/') && e.responseEnd <= coverAt);
+  const styles = res.filter((e) => path(e).endsWith('.css') && e.responseEnd <= coverAt);
+  // The entry's own steps, where it marks them (dv-start-…).
+  const steps = Object.fromEntries(performance.getEntriesByType('mark').filter((e) => e.name.startsWith('dv-start-')).map((e) => [e.name.slice(3), e.startTime]));
   const paint = performance.getEntriesByName('first-paint')[0];
   const cards = performance.getEntriesByName('dv-first-cards')[0];
   const loafs = (window.loafs || []).filter(([d, , at]) => at + d <= coverAt + 1);
   const long = loafs.filter(([d]) => d >= 50);
   const m = {
     'scripts in': scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : 0,
+    'styles in': styles.length ? Math.max(...styles.map((e) => e.responseEnd)) : 0,
     'feed asked': feed ? feed.startTime : 0,
     'feed answered': feed ? feed.responseEnd : 0,
     'covers in': covers.length ? Math.max(...covers.map((e) => e.responseEnd)) : 0,
+    ...steps,
     'first paint': paint ? paint.startTime : 0,
     'first cards': cards ? cards.startTime : 0,
     'last long frame': long.length ? long[long.length - 1][2] : 0,
@@ -527,7 +533,16 @@ async function loafsOver(
   };
   // BENCH_TRACE=<folder>: the main thread's trace of the scroll, with its long frames, for study.
   const traceDir = process.env.BENCH_TRACE;
-  if (traceDir && traced) {
+  // BENCH_PROFILE=<folder>: a sampled profile of the scroll's scripts instead, by function.
+  const profileDir = process.env.BENCH_PROFILE;
+  if (profileDir && traced) {
+    await traced.cdp.send('Profiler.enable');
+    await traced.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await traced.cdp.send('Profiler.start');
+    await marked();
+    const { profile } = await traced.cdp.send('Profiler.stop');
+    writeFileSync(join(profileDir, `${traced.name}.cpuprofile`), JSON.stringify(profile));
+  } else if (traceDir && traced) {
     const { events } = await trace(traced.cdp, marked, MAIN_THREAD_CATEGORIES);
     const at = await page.evaluate(() => ({
       mark: performance.getEntriesByName('bench-scroll-start').at(-1)!.startTime,
@@ -684,7 +699,9 @@ async function main(): Promise<void> {
       console.log('building the app and the benchmark page…');
       // The app alone, as it is deployed: pages built with it would share its modules and change
       // how its chunks split. The benchmark pages are built after it, beside it.
-      await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true } });
+      // BENCH_NO_MINIFY=1: functions keep their names (for BENCH_PROFILE), at some cost in size.
+      const minify = process.env.BENCH_NO_MINIFY ? false : undefined;
+      await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true, minify } });
       await build({
         root,
         configFile: join(root, 'vite.config.ts'),
@@ -709,7 +726,7 @@ async function main(): Promise<void> {
           root: beforeDir,
           configFile: join(beforeDir, 'vite.config.ts'),
           logLevel: 'error',
-          build: { outDir: beforeRoot, emptyOutDir: true, rollupOptions: { input: { index: join(beforeDir, 'index.html') } } },
+          build: { outDir: beforeRoot, emptyOutDir: true, minify, rollupOptions: { input: { index: join(beforeDir, 'index.html') } } },
         });
       }
       console.log(`starting the local service with ${POSTS} posts…`);
@@ -861,6 +878,23 @@ async function main(): Promise<void> {
         for (const [name, a, b] of pairs) {
           console.log(`  ${name} by round, first visit: ${paired(a, b, (f) => f.first.coverMs).map((x) => x.toFixed(2)).join(' ')}`);
           console.log(`  ${name} by round, returning:   ${paired(a, b, (f) => f.returning.coverMs).map((x) => x.toFixed(2)).join(' ')}`);
+        }
+      }
+    }
+    // The scrolls, round by round: long frames as a difference (a count may be 0), the longest
+    // frame and the blocking time as ratios.
+    if (pairs.length > 0 && !FIRST_ONLY) {
+      console.log('\nScrolls, within each round, median (min–max), and the rounds below (long frames: app − other; others: app ÷ other):');
+      const diff = (a: VisitRun[], b: VisitRun[], get: (f: VisitRun) => number) => a.flatMap((f, i) => (b[i] ? [get(f) - get(b[i])] : []));
+      const below = (xs: number[], at: number) => `${xs.filter((x) => x < at).length}/${xs.length} lower`;
+      for (const [name, a, b] of pairs) {
+        for (const way of ['touch', 'wheel'] as const) {
+          const count = diff(a, b, (f) => f[way].count);
+          const longest = paired(a, b, (f) => f[way].longestMs);
+          const blocking = paired(a, b, (f) => f[way].blockingMs);
+          console.log(
+            `  ${name.padEnd(16)}${way.padEnd(6)}long frames ${`${fmt(count)} ${below(count, 0)}`.padEnd(22)}longest ${`${fmt(longest, 2)} ${below(longest, 1)}`.padEnd(28)}blocking ${fmt(blocking, 2)} ${below(blocking, 1)}`,
+          );
         }
       }
     }

@@ -11,14 +11,17 @@ import { errorText } from '#/utils/errors';
 // before). What runs up to that request is in this entry's own graph, which holds no React: the
 // request leaves while React's code is still being compiled.
 async function main(): Promise<void> {
+  step('entry');
   await installPlatform();
   // The content language is read while the session is: the request needs both.
   void contentLanguageService.languageShortName().catch(() => undefined);
   await clientV1.inited;
+  step('session');
   // The feed's first page is asked for first: its reply and covers come in while the screens'
   // code is evaluated and the first render runs. The screens load once the request is out
   // (never waiting for the device's location), since evaluating them holds the main thread.
   await prefetchHomeFeed().catch(() => undefined);
+  step('asked');
   const [{ createElement }, { createRoot }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await Promise.all([
     import('react'),
     import('react-dom/client'),
@@ -26,6 +29,7 @@ async function main(): Promise<void> {
     import('#/ui/ionic_setup'),
     import('#/app'),
   ]);
+  step('screens');
   setupIonic();
   // Not waited for: it sends "open_app" and keeps its own timer.
   analyticsService.start();
@@ -33,12 +37,18 @@ async function main(): Promise<void> {
   void systemBars.get().useTransparentStatusBar().catch(() => undefined);
   const root = createRoot(document.getElementById('root')!);
   root.render(createElement(DorvaneApp));
+  step('render');
   // After the first screen: it precaches the shell for the next visit, and the start-up scripts'
   // compiled code is made from it ahead of that visit (this entry's address names the build).
   if (appServiceWorker.installed()) {
     const worker = appServiceWorker.get();
     void worker.register().then(() => worker.prepareNextStart(new URL(import.meta.url).pathname));
   }
+}
+
+/** Each step of the start is marked (`dv-start-…`): the feed benchmark shows them beside its figures. */
+function step(name: string): void {
+  performance.mark(`dv-start-${name}`);
 }
 
 main().catch((e: unknown) => {

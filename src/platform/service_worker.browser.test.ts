@@ -31,4 +31,8 @@ it('waits until no scroll, touch or key has come for two seconds, then for an id
   // Quiet: then the browser's next idle moment.
   await vi.runAllTimersAsync();
   expect(done).toBe(true);
+  // Its listeners are gone once it is done: typing afterwards arms nothing.
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
+  window.dispatchEvent(new Event('scroll'));
+  expect(vi.getTimerCount()).toBe(0);
 });
