@@ -11,7 +11,7 @@ import { getAvatar } from '#/utils/image';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, pushProfilePage, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
 import { CachedImage, useImageBackground } from './cached_image';
-import { keepTitleLines, laidOutTitleLines, noteTitleLines } from './title_lines';
+import { keepTitleLines, laidOutTitleLines, noteTitleLines, titleLinesUnchecked } from './title_lines';
 import './post_card.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -163,6 +163,12 @@ export function titleLinesKnown(text: string, cardWidth: number): boolean {
   if (text === '') return true;
   const shown = shownText(text);
   return shown === '' || textWidths.has(shown) || laidOutTitleLines(shown, cardWidth) !== undefined;
+}
+
+/** Whether the title line's lines at `cardWidth` come from the last start, not yet seen laid out. */
+export function keptTitleLinesUnchecked(text: string, cardWidth: number): boolean {
+  const shown = shownText(text);
+  return shown !== '' && titleLinesUnchecked(shown, cardWidth);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, preferences } from '#/platform/preferences';
-import { forgetTitleLines, keepTitleLines, laidOutTitleLines, noteTitleLines, readKeptTitleLines } from './title_lines';
+import { forgetTitleLines, keepTitleLines, laidOutTitleLines, noteTitleLines, readKeptTitleLines, titleLinesUnchecked } from './title_lines';
 
 let store: MemoryPreferences;
 beforeEach(() => {
@@ -25,6 +25,10 @@ describe('title lines kept for the next start', () => {
     expect(laidOutTitleLines('Blue hour', 187)).toBe(1);
     expect(laidOutTitleLines('Run club is the best part of my week', 187)).toBe(2);
     expect(laidOutTitleLines('Blue hour', 120)).toBeUndefined();
+    // Unchecked until a card of this start lays them out.
+    expect(titleLinesUnchecked('Blue hour', 187)).toBe(true);
+    noteTitleLines('Blue hour', 187, 1);
+    expect(titleLinesUnchecked('Blue hour', 187)).toBe(false);
   });
 
   it('give way to what this start has laid out already', async () => {

@@ -11,6 +11,8 @@ const KEPT_KEY = 'first_page_title_lines';
 const KEPT_AT_MOST = 60;
 
 const keyOf = (shown: string, cardWidth: number) => `${cardWidth}\u0000${shown}`;
+/** Kept by the last start and not yet seen in a card of this one (fonts may have changed since). */
+const unchecked = new Set<string>();
 
 /** The lines `shown` took in a card of `cardWidth`, when a card has laid it out (or kept it). */
 export function laidOutTitleLines(shown: string, cardWidth: number): number | undefined {
@@ -19,7 +21,14 @@ export function laidOutTitleLines(shown: string, cardWidth: number): number | un
 
 export function noteTitleLines(shown: string, cardWidth: number, lines: number): void {
   if (laidOut.size >= LIMIT) laidOut.clear();
-  laidOut.set(keyOf(shown, cardWidth), lines);
+  const key = keyOf(shown, cardWidth);
+  laidOut.set(key, lines);
+  unchecked.delete(key);
+}
+
+/** Whether the lines known for `shown` were kept by the last start and not yet seen laid out. */
+export function titleLinesUnchecked(shown: string, cardWidth: number): boolean {
+  return unchecked.has(keyOf(shown, cardWidth));
 }
 
 let keptRead: Promise<void> | null = null;
@@ -38,7 +47,10 @@ export function readKeptTitleLines(): Promise<void> {
         if (!Array.isArray(entry) || entry.length !== 3) continue;
         const [shown, cardWidth, lines] = entry as unknown[];
         if (typeof shown !== 'string' || typeof cardWidth !== 'number' || (lines !== 1 && lines !== 2)) continue;
-        if (!laidOut.has(keyOf(shown, cardWidth))) noteTitleLines(shown, cardWidth, lines);
+        const key = keyOf(shown, cardWidth);
+        if (laidOut.has(key)) continue;
+        laidOut.set(key, lines);
+        unchecked.add(key);
       }
     },
     () => undefined,
@@ -58,5 +70,6 @@ export function keepTitleLines(entries: ReadonlyArray<readonly [string, number, 
 /** Tests: as a new start, with nothing laid out and the kept lines not read yet. */
 export function forgetTitleLines(): void {
   laidOut.clear();
+  unchecked.clear();
   keptRead = null;
 }

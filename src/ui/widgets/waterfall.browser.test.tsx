@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import type { WaterfallController } from '#/app_values';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
 import { overrideSettings } from '#/settings';
+import { preferences } from '#/platform/preferences';
 import type { PostSummary } from '#/models/post';
 import { Waterfall, WaterfallModel, type LoadPosts } from './waterfall';
+import { forgetTitleLines, laidOutTitleLines } from './title_lines';
 import { mountInRoot, recordLayoutReads, testPost } from './waterfall_test_fixtures';
 
 function post(pid: string, coverWidth = 300, coverHeight = 400, title = `Post ${pid}`): PostSummary {
@@ -262,6 +264,25 @@ describe('Waterfall layout', () => {
     // Each card's content fills its slot (a whole number of pixels): none is cut, none leaves a gap.
     for (const c of cards()) expect(c.querySelector('.dv-post-card-row')!.getBoundingClientRect().bottom, c.dataset.pid).toBeCloseTo(c.getBoundingClientRect().bottom, 0);
     expectShortestColumnFirst();
+  });
+
+  it('places again, once the first cover is drawn, a card whose title lines the last start kept wrong', async () => {
+    const first = new ScriptedLoader();
+    await mount(first.load);
+    (await first.call(0)).resolve([post('k0', 300, 300, 'Kept short')]);
+    await expect.poll(cardCount).toBe(1);
+    const width = cards()[0]!.parentElement!.getBoundingClientRect().width;
+    await unmount!();
+    // The last start, with other fonts, saw it in two lines.
+    await preferences.get().set('first_page_title_lines', JSON.stringify([['Kept wrong', width, 2]]));
+    forgetTitleLines();
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    (await loader.call(0)).resolve([post('k1', 300, 300, 'Kept wrong'), post('k2', 300, 400, 'Other')]);
+    await expect.poll(cardCount).toBe(2);
+    const card = () => document.querySelector<HTMLElement>('article[data-pid="k1"]')!;
+    await expect.poll(() => Math.round(card().querySelector('.dv-post-card-row')!.getBoundingClientRect().bottom - card().getBoundingClientRect().bottom)).toBe(0);
+    expect(laidOutTitleLines('Kept wrong', width)).toBe(1);
   });
 
   it('lays out appended pages and newer first pages as the whole list would be laid out', async () => {

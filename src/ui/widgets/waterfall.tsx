@@ -20,12 +20,14 @@ import {
   guessTitleLines,
   isAfterFirstCover,
   keepFirstPageTitleLines,
+  keptTitleLinesUnchecked,
   measureTitlesAhead,
   PostCard,
   postCardHeight,
   postTitleLine,
   prepareTitleMetrics,
   readTitleLines,
+  titleLineCount,
   titleLinesKnown,
 } from './post_card';
 import { readKeptTitleLines } from './title_lines';
@@ -770,6 +772,32 @@ const WaterfallGrid = memo(function WaterfallGrid({
     if (!wrong && guessed.size === 0) return;
     virtualizer.measure();
     laidOut();
+  }, [count, posts, cardWidth, virtualizer]);
+  // Lines kept by the last start are checked against the cards once the first cover is drawn:
+  // with another font or text size since, a card would be cut or leave a gap. One that differs
+  // is placed again.
+  useEffect(() => {
+    if (count === 0) return;
+    let live = true;
+    void afterFirstCover().then(() => {
+      if (!live) return;
+      let wrong = false;
+      for (const slot of gridEl.current?.children ?? []) {
+        const post = posts[Number((slot as HTMLElement).dataset.index)];
+        const title = slot.querySelector('.dv-post-card-title');
+        if (!post || !title || !keptTitleLinesUnchecked(postTitleLine(post), cardWidth)) continue;
+        const planned = titleLineCount(postTitleLine(post), cardWidth);
+        if (readTitleLines(post, cardWidth, title) === planned) continue;
+        slotHeights.delete(post);
+        wrong = true;
+      }
+      if (!wrong) return;
+      virtualizer.measure();
+      laidOut();
+    });
+    return () => {
+      live = false;
+    };
   }, [count, posts, cardWidth, virtualizer]);
 
   // One stable tap handler per post, so cards that did not change are not re-rendered.
