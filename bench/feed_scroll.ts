@@ -881,19 +881,19 @@ async function main(): Promise<void> {
         }
       }
     }
-    // The scrolls, round by round: long frames as a difference (a count may be 0), the longest
-    // frame and the blocking time as ratios.
+    // The scrolls, round by round: long frames and blocking time as differences (either may be 0
+    // in a round), the longest frame as a ratio.
     if (pairs.length > 0 && !FIRST_ONLY) {
-      console.log('\nScrolls, within each round, median (min–max), and the rounds below (long frames: app − other; others: app ÷ other):');
+      console.log('\nScrolls, within each round, median (min–max), and the rounds below (long frames and blocking ms: app − other; longest: app ÷ other):');
       const diff = (a: VisitRun[], b: VisitRun[], get: (f: VisitRun) => number) => a.flatMap((f, i) => (b[i] ? [get(f) - get(b[i])] : []));
       const below = (xs: number[], at: number) => `${xs.filter((x) => x < at).length}/${xs.length} lower`;
       for (const [name, a, b] of pairs) {
         for (const way of ['touch', 'wheel'] as const) {
           const count = diff(a, b, (f) => f[way].count);
           const longest = paired(a, b, (f) => f[way].longestMs);
-          const blocking = paired(a, b, (f) => f[way].blockingMs);
+          const blocking = diff(a, b, (f) => f[way].blockingMs);
           console.log(
-            `  ${name.padEnd(16)}${way.padEnd(6)}long frames ${`${fmt(count)} ${below(count, 0)}`.padEnd(22)}longest ${`${fmt(longest, 2)} ${below(longest, 1)}`.padEnd(28)}blocking ${fmt(blocking, 2)} ${below(blocking, 1)}`,
+            `  ${name.padEnd(16)}${way.padEnd(6)}long frames ${`${fmt(count)} ${below(count, 0)}`.padEnd(26)}longest ${`${fmt(longest, 2)} ${below(longest, 1)}`.padEnd(28)}blocking ${fmt(blocking)} ${below(blocking, 0)}`,
           );
         }
       }
