@@ -586,6 +586,9 @@ const TRIALS = [
   ['x-hdrflat', "the real page, its header's elements on no layers of their own"],
   ['x-nospell', 'the real page, its content field not spellchecked'],
   ['x-nocaret', "the real page, its content field's caret not drawn"],
+  ['x-opaque', "the real page, its content field and counter on the page's white of their own"],
+  ['x-plainhdr', "the real page, its header drawn as plain markup (the Home tab's app bar) instead of Ionic's elements"],
+  ['x-hdr2d', "the real page, its header's toolbar background, title and buttons without their 3D transforms"],
 ] as const;
 type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
 
@@ -650,6 +653,20 @@ function prepareRung(name: Rung): void {
   } else if (name === 'mirror' || name === 'autosave') {
     body.replaceChildren(strip, content);
   }
+  if (name === 'x-plainhdr') {
+    // The same bar in plain markup: the Home tab's app bar classes, the icons' own SVGs.
+    const header = document.querySelector<HTMLElement>('.dv-publish-page ion-header')!;
+    const svg = (label: string) => document.querySelector(`.dv-publish-page ion-button[aria-label="${label}"] ion-icon`)?.shadowRoot?.querySelector('svg')?.outerHTML ?? '';
+    const plain = document.createElement('header');
+    plain.className = 'dv-app-bar dv-plain-app-bar';
+    plain.id = 'dv-ladder-plainhdr';
+    plain.innerHTML = `<div class="dv-plain-toolbar"><div class="dv-plain-toolbar-background"></div><div class="dv-plain-toolbar-container">
+      <div class="dv-plain-buttons dv-plain-buttons-start"><button class="dv-plain-icon-button" aria-label="Close"><span class="dv-shell-icon" style="display:inline-block;width:24px;height:24px">${svg('Close')}</span></button></div>
+      <div style="order:4;flex:1;padding:0 20px;font-size:20px;font-weight:500">Publish Post</div>
+      <div class="dv-plain-buttons dv-plain-buttons-end"><button class="dv-plain-icon-button" aria-label="Send"><span class="dv-shell-icon" style="display:inline-block;width:24px;height:24px">${svg('Send')}</span></button></div></div></div>`;
+    header.style.display = 'none';
+    header.after(plain);
+  }
   if (name === 'x-nohl') CSS.highlights.clear();
   if (name === 'x-nospell') content.querySelector<HTMLElement>('[contenteditable]')!.spellcheck = false;
   if (name === 'x-hdrflat') {
@@ -678,6 +695,8 @@ function prepareRung(name: Rung): void {
     'x-boxplain': '.dv-publish-content-box { overflow: hidden !important }',
     'x-nostatus': '.dv-publish-status-row { display: none }',
     'x-nobodyz': 'body { transform: none !important }',
+    'x-opaque': '.dv-publish-content-editable, .dv-publish-counter-text { background-color: #ffffff }',
+    'x-hdr2d': '.dv-publish-page ion-toolbar::part(background), .dv-publish-page ion-title, .dv-publish-page ion-buttons { transform: none }',
     'x-layer': '.dv-publish-content { will-change: transform }', 'x-stripfixed': '.dv-publish-strip { overflow: hidden !important }', 'x-noimg': '.dv-publish-thumb img { display: none }' }[name as string];
   if (css) document.head.append(Object.assign(document.createElement('style'), { textContent: css, id: 'dv-ladder-style' }));
   // Saves held back while typing, sent in order afterwards (the draft store's queue then goes on).
@@ -777,17 +796,33 @@ async function ladder(
           // A frame that changes something, so that the tree is sent.
           await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => { document.body.style.outline = '0 solid transparent'; requestAnimationFrame(r); })));
           const tree = (await layers).layers ?? [];
-          console.log(`  ${tree.length} layers: ${tree.map((l) => `${l.width}×${l.height}${l.drawsContent ? '' : ' (empty)'}`).join(', ')}`);
+          console.log(`  ${tree.length} layers:`);
+          // Each layer with why it was made and the element it was made for.
+          await cdp.send('DOM.enable');
+          for (const l of tree) {
+            const why = (await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId }).catch(() => ({ compositingReasons: [] }))) as { compositingReasons?: string[] };
+            let node = '';
+            if (l.backendNodeId) {
+              const d = (await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId }).catch(() => null)) as { node: { nodeName: string; attributes?: string[] } } | null;
+              const attrs = d?.node.attributes ?? [];
+              const cls = attrs[attrs.indexOf('class') + 1];
+              node = d ? `${d.node.nodeName.toLowerCase()}${attrs.includes('class') && cls ? '.' + cls.trim().split(/\s+/).join('.') : ''}` : '';
+            }
+            console.log(`    ${l.width}×${l.height}${l.drawsContent ? '' : ' (empty)'}${(l.scrollRects?.length ?? 0) ? ' scroll-rects' : ''} ${node} [${(why.compositingReasons ?? []).join(', ')}]`);
+          }
           await cdp.send('LayerTree.disable');
         }
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
         const own = await page.locator('#dv-ladder-plain').count();
+        traceLabel = `-${name}`;
         typed = await typeInto(page, cdp, own ? '#dv-ladder-plain' : FIELD);
+        traceLabel = '';
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await page.evaluate(() => {
           (window as unknown as { releaseSaves?: () => void }).releaseSaves?.();
           document.getElementById('dv-ladder-plain')?.remove();
           document.getElementById('dv-ladder-style')?.remove();
+          document.getElementById('dv-ladder-plainhdr')?.remove();
           for (const el of document.querySelectorAll<HTMLElement>('body > *, ion-app > *, .dv-publish-page, .dv-publish-page > *')) el.style.display = '';
         });
         // Leaving without keeping the draft, so that drafts do not pile up (one continued from the

@@ -8,6 +8,7 @@ import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
 import { locationService, locationWithin } from '#/services/location_service';
 import { expectPictures } from '#/ui/widgets/expected_pictures';
+import { readKeptTitleLines } from '#/ui/widgets/title_lines';
 
 /** The longest wait for the device location. */
 export const LOCATION_WAIT_MS = 2000;
@@ -77,6 +78,8 @@ export const FIRST_COVERS_WAIT_MS = 400;
  * without a fade. Settles once every one is in hand or has failed.
  */
 export function warmCovers(posts: readonly PostSummary[], atOnceMs = FIRST_COVERS_WAIT_MS): Promise<void> {
+  // Read meanwhile too: the title lines that place the first cards without measuring them.
+  void readKeptTitleLines();
   if (!imageCache.installed()) return Promise.resolve();
   const cache = imageCache.get();
   const urls = posts.filter((post) => post.cover !== '').map((post) => clientV1.getImage(post.cover).url);

@@ -289,8 +289,7 @@ export class HashtagEditor {
     this.write(start, end, kept);
     this.remember(before, kind, start + kept.length, start, end);
     const caret = start + kept.length;
-    const sel = document.getSelection();
-    if (sel?.anchorNode !== this.text || sel.anchorOffset !== caret || sel.focusNode !== this.text || sel.focusOffset !== caret) this.select(caret, caret);
+    if (!this.caretIsAt(caret)) this.select(caret, caret);
     this.changed();
   }
 
@@ -338,7 +337,11 @@ export class HashtagEditor {
   /** The one place the text node changes; the hashtags around the change are found again. */
   private write(start: number, end: number, inserted: string): void {
     const t = this.text;
-    if (inserted && start > 0) {
+    if (inserted && start === end && start === this.value.length) {
+      // At the end: one change of the node. A caret after the node (in the block, where `select`
+      // puts a caret at the end) stays after what is appended.
+      t.appendData(inserted);
+    } else if (inserted && start > 0) {
       // Written after the character before it, then that character's old copy and the replaced
       // text taken out: a caret inside [start, end] then ends after the insertion by the text's
       // own rules, with no selection to set, which makes the browser lay the text out at once.
@@ -379,15 +382,29 @@ export class HashtagEditor {
    */
   private recolour(from: number, to: number): void {
     const [lo, hi] = hashtagRegion(this.value, from, to);
+    const spans = hashtagSpans(this.value, lo, hi);
     if (this.ranges.length > 0) {
       const kept: Range[] = [];
       for (const r of this.ranges) {
-        if (r.startContainer === this.text && (r.endOffset < lo || r.startOffset > hi)) kept.push(r);
-        else this.tags.delete(r);
+        if (r.startContainer === this.text && (r.endOffset < lo || r.startOffset > hi)) {
+          kept.push(r);
+          continue;
+        }
+        // A hashtag typed on keeps its range, its end moved: cheaper for the highlight than a
+        // range taken out and a new one put in.
+        const i = r.startContainer === this.text ? spans.findIndex(([s]) => s === r.startOffset) : -1;
+        if (i < 0) {
+          this.tags.delete(r);
+          continue;
+        }
+        const end = spans[i]![1];
+        if (r.endOffset !== end) r.setEnd(this.text, end);
+        spans.splice(i, 1);
+        kept.push(r);
       }
       this.ranges = kept;
     }
-    for (const [s, e] of hashtagSpans(this.value, lo, hi)) {
+    for (const [s, e] of spans) {
       const r = new Range();
       r.setStart(this.text, s);
       r.setEnd(this.text, e);
@@ -435,8 +452,18 @@ export class HashtagEditor {
     return { start: Math.min(a, b), end: Math.max(a, b) };
   }
 
+  /** Whether the selection is collapsed at `caret` of the text. */
+  private caretIsAt(caret: number): boolean {
+    const sel = document.getSelection();
+    if (!sel?.anchorNode || !sel.focusNode) return false;
+    return this.offsetOf(sel.anchorNode, sel.anchorOffset) === caret && this.offsetOf(sel.focusNode, sel.focusOffset) === caret;
+  }
+
   private select(start: number, end: number): void {
-    document.getSelection()?.setBaseAndExtent(this.text, start, this.text, end);
+    // A caret at the end goes after the text node, not into it: typing there then appends to the
+    // node and the caret stays after it, with no selection to set again (which lays the text out).
+    const at = (offset: number): [Node, number] => (offset === this.value.length ? [this.el, 1] : [this.text, offset]);
+    document.getSelection()?.setBaseAndExtent(...at(start), ...at(end));
   }
 
   private changed(): void {

@@ -398,6 +398,51 @@ it('the content colours its hashtags where they are, after each kind of edit', a
   expect(getComputedStyle(el, '::highlight(dv-hashtag)').color).toBe('rgb(19, 54, 103)');
 });
 
+/** How many pixels of the block's characters [start, end) are drawn in the hashtags' blue. */
+async function bluePixels(el: HTMLElement, start: number, end: number): Promise<number> {
+  const text = el.firstChild as Text;
+  const r = new Range();
+  r.setStart(text, start);
+  r.setEnd(text, end);
+  const box = r.getBoundingClientRect();
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const clip = { x: frame.left + box.left, y: frame.top + box.top, width: box.width, height: box.height, scale: 1 };
+  const shot: { data: string } = await cdp().send('Page.captureScreenshot', { format: 'png', clip });
+  const data = shot.data;
+  const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const g = canvas.getContext('2d')!;
+  g.drawImage(bitmap, 0, 0);
+  const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  let blue = 0;
+  // The hashtags' colour (19, 54, 103) against black text on white: blue well above red.
+  for (let i = 0; i < px.length; i += 4) if (px[i + 2]! - px[i]! > 40) blue++;
+  return blue;
+}
+
+it('typing at the end changes the text once per keystroke, and a hashtag typed on is drawn in its colour to its last letter', async () => {
+  const { field, el } = await openEditable();
+  await field.click();
+  await userEvent.keyboard('one #ab');
+  const writes: MutationRecord[] = [];
+  const watch = new MutationObserver((records) => writes.push(...records));
+  watch.observe(el, { subtree: true, childList: true, characterData: true });
+  await userEvent.keyboard('cd');
+  watch.disconnect();
+  expect(el.textContent).toBe('one #abcd');
+  expect(writes.map((w) => w.type)).toEqual(['characterData', 'characterData']);
+  expect(colouredSpans(el)).toEqual([[4, 9]]);
+  // The caret stays after the text: the next keystrokes land there, then a word after it.
+  await userEvent.keyboard(' x');
+  expect(el.textContent).toBe('one #abcd x');
+  await userEvent.keyboard('{Backspace}{Backspace}');
+  await userEvent.keyboard('e');
+  expect(el.textContent).toBe('one #abcde');
+  el.blur();
+  await expect.poll(() => bluePixels(el, 9, 10)).toBeGreaterThan(0);
+  expect(await bluePixels(el, 0, 3)).toBe(0);
+});
+
 it('a draft’s content is written into the field once, coloured, and the caret starts where a text area’s does', async () => {
   const content = 'first #one\n\nthird line #two\n';
   const draft = new Draft({ content, images: [await jpeg(40, 30)] });

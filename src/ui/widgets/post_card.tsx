@@ -11,6 +11,7 @@ import { getAvatar } from '#/utils/image';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, pushProfilePage, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
 import { CachedImage, useImageBackground } from './cached_image';
+import { keepTitleLines, laidOutTitleLines, noteTitleLines } from './title_lines';
 import './post_card.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -144,6 +145,8 @@ export function titleLineCount(text: string, cardWidth: number): number {
   const width = Math.max(1, cardWidth - 2 * CARD_PADDING_X);
   const shown = shownText(text);
   if (shown === '') return 1;
+  const laidOut = laidOutTitleLines(shown, cardWidth);
+  if (laidOut !== undefined) return laidOut;
   let measured = textWidths.get(shown);
   if (measured === undefined) {
     if (typeof document === 'undefined') return 1;
@@ -153,6 +156,49 @@ export function titleLineCount(text: string, cardWidth: number): number {
     keepWidth(shown, measured);
   }
   return measured <= width - 0.5 ? 1 : TITLE_MAX_LINES;
+}
+
+/** Whether the lines of the title line at `cardWidth` are known without measuring its text. */
+export function titleLinesKnown(text: string, cardWidth: number): boolean {
+  if (text === '') return true;
+  const shown = shownText(text);
+  return shown === '' || textWidths.has(shown) || laidOutTitleLines(shown, cardWidth) !== undefined;
+}
+
+/**
+ * A likely count of the title line's lines, from its characters alone (the wide scripts about a
+ * full em, the others about half of one), for a first layout that the cards' own layout corrects.
+ */
+export function guessTitleLines(text: string, cardWidth: number): number {
+  if (text === '') return 0;
+  let width = 0;
+  for (const ch of shownText(text)) width += ch.codePointAt(0)! >= 0x1100 ? 14 : 7.2;
+  return width <= cardWidth - 2 * CARD_PADDING_X ? 1 : TITLE_MAX_LINES;
+}
+
+/**
+ * The lines of the title line of `post` as its card laid it out (`title`, the card's title
+ * element, in a card of `cardWidth`), kept for its next layout; answers them.
+ */
+export function readTitleLines(post: Pick<PostSummary, 'title' | 'contentSummary'>, cardWidth: number, title: Element): number {
+  const lines = Math.min(TITLE_MAX_LINES, Math.max(1, Math.round((title.getBoundingClientRect().height - TITLE_PADDING_TOP) / TITLE_LINE_HEIGHT)));
+  const shown = shownText(postTitleLine(post));
+  if (shown !== '') noteTitleLines(shown, cardWidth, lines);
+  return lines;
+}
+
+/**
+ * Keeps the title lines of `posts` (a first page, shown in cards of `cardWidth`) for the next
+ * start, whose first cards are then placed without measuring them.
+ */
+export function keepFirstPageTitleLines(posts: readonly PostSummary[], cardWidth: number): void {
+  const entries: Array<[string, number, number]> = [];
+  for (const post of posts) {
+    const title = postTitleLine(post);
+    const shown = shownText(title);
+    if (shown !== '') entries.push([shown, cardWidth, titleLineCount(title, cardWidth)]);
+  }
+  keepTitleLines(entries);
 }
 
 // Laid out as white-space: normal does: runs of white space are one space, none at the ends.
@@ -212,10 +258,9 @@ export function measureTitlesAhead(posts: readonly Pick<PostSummary, 'title' | '
   });
 }
 
-/** The exact height of a card of `cardWidth` showing `post`, images loaded or not. */
-export function postCardHeight(post: PostSummary, cardWidth: number): number {
+/** The exact height of a card of `cardWidth` showing `post` (its title line in `lines`), images loaded or not. */
+export function postCardHeight(post: PostSummary, cardWidth: number, lines = titleLineCount(postTitleLine(post), cardWidth)): number {
   const cover = cardWidth / coverAspectRatio(post);
-  const lines = titleLineCount(postTitleLine(post), cardWidth);
   return cover + (lines > 0 ? TITLE_PADDING_TOP + lines * TITLE_LINE_HEIGHT : 0) + AUTHOR_ROW_HEIGHT;
 }
 

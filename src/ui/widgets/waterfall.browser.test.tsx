@@ -245,6 +245,25 @@ describe('Waterfall layout', () => {
     }
   });
 
+  it("lays out the first cards with their titles' lines read from their own layout, measuring no text", async () => {
+    const measure = vi.spyOn(CanvasRenderingContext2D.prototype, 'measureText');
+    onTestFinished(() => measure.mockRestore());
+    const loader = new ScriptedLoader();
+    await mount(loader.load);
+    // Guessed from their characters, the first two are wrong: wide letters in one line's worth of
+    // characters, narrow ones in two lines' worth.
+    const titles = ['W'.repeat(22), 'i'.repeat(30), '강가에서 노을', 'Sunset yoga by the river, then a long walk home', 'Blue hour'];
+    const list = titles.map((t, i) => post(`g${i}`, 300, 300 + i * 90, t));
+    (await loader.call(0)).resolve(list);
+    await expect.poll(cardCount).toBe(list.length);
+    expect(measure).not.toHaveBeenCalled();
+    const lines = (c: HTMLElement) => Math.round((c.querySelector('.dv-post-card-title')!.getBoundingClientRect().height - 8) / 20);
+    expect(cards().slice(0, 2).map(lines)).toEqual([2, 1]);
+    // Each card's content fills its slot (a whole number of pixels): none is cut, none leaves a gap.
+    for (const c of cards()) expect(c.querySelector('.dv-post-card-row')!.getBoundingClientRect().bottom, c.dataset.pid).toBeCloseTo(c.getBoundingClientRect().bottom, 0);
+    expectShortestColumnFirst();
+  });
+
   it('lays out appended pages and newer first pages as the whole list would be laid out', async () => {
     const loader = new ScriptedLoader();
     let show: ((p: readonly PostSummary[]) => void) | null = null;

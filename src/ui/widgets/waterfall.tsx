@@ -14,7 +14,21 @@ import { isTablet, pushPostPageHero, useScreenContext, type LoadPosts, type Scre
 import { ImageInViewContext, ImageWaitContext } from './cached_image';
 import { NoResultsView } from './no_results_view';
 import { afterScrollFrames } from './after_scroll_frame';
-import { afterFirstCover, firstCoverShown, isAfterFirstCover, measureTitlesAhead, PostCard, postCardHeight, prepareTitleMetrics } from './post_card';
+import {
+  afterFirstCover,
+  firstCoverShown,
+  guessTitleLines,
+  isAfterFirstCover,
+  keepFirstPageTitleLines,
+  measureTitlesAhead,
+  PostCard,
+  postCardHeight,
+  postTitleLine,
+  prepareTitleMetrics,
+  readTitleLines,
+  titleLinesKnown,
+} from './post_card';
+import { readKeptTitleLines } from './title_lines';
 import './waterfall.css';
 
 export type { WaterfallController } from '#/app_values';
@@ -86,6 +100,8 @@ export class WaterfallModel extends ChangeNotifier {
     this.isLoading = true;
     this.changed();
     const posts = await this.load()({ limit: pageSize() });
+    // The title lines kept by the last start place its first cards (read by then, as a rule).
+    await readKeptTitleLines();
     if (this.disposed) return;
     const newer = this.pages === 0 ? this.pendingFirstPage : null;
     this.pendingFirstPage = null;
@@ -150,10 +166,22 @@ function sameShown(a: ShownState, b: ShownState): boolean {
   return a.model === b.model && a.posts === b.posts && a.isLoading === b.isLoading && a.generation === b.generation;
 }
 
-/** A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned. */
-function slotHeight(post: PostSummary, cardWidth: number): number {
+/**
+ * A card's slot, in whole pixels, so that what the layout gives it is exactly what was planned.
+ * With `guesses`, a title whose lines are not known yet is not measured: its lines are guessed
+ * (and noted there) for the card's own layout to tell.
+ */
+function slotHeight(post: PostSummary, cardWidth: number, guesses: Map<PostSummary, number> | null = null): number {
   const known = slotHeights.get(post);
   if (known && known.width === cardWidth) return known.height;
+  if (guesses) {
+    const title = postTitleLine(post);
+    if (!titleLinesKnown(title, cardWidth)) {
+      const lines = guessTitleLines(title, cardWidth);
+      guesses.set(post, lines);
+      return Math.round(postCardHeight(post, cardWidth, lines));
+    }
+  }
   const height = Math.round(postCardHeight(post, cardWidth));
   slotHeights.set(post, { width: cardWidth, height });
   return height;
@@ -381,6 +409,7 @@ interface SlotProps {
   index: number;
   lane: number;
   top: number;
+  height: number;
   cardWidth: number;
   onTap: () => void;
   scrolling: boolean;
@@ -392,8 +421,7 @@ interface SlotProps {
  * every frame and a callback for every slot that enters.
  */
 // Memoised: a list re-rendered as it scrolls leaves the slots it keeps as they are.
-const Slot = memo(function Slot({ post, index, lane, top, cardWidth, onTap, scrolling }: SlotProps) {
-  const height = slotHeight(post, cardWidth);
+const Slot = memo(function Slot({ post, index, lane, top, height, cardWidth, onTap, scrolling }: SlotProps) {
   return (
     <div
       data-index={index}
@@ -544,6 +572,21 @@ export function Waterfall({ controller, loadPosts, keepAlive = false, onTapPost 
   const onTapRef = useRef(onTapPost);
   onTapRef.current = onTapPost;
 
+  // A list whose first page may be answered from a copy (the service worker's, at the next start)
+  // keeps that page's title lines for then, once the first cover is drawn.
+  const keepsTitleLines = freshFirstPage !== undefined;
+  const postsRef = useRef(posts);
+  postsRef.current = posts;
+  useEffect(() => {
+    const page = postsRef.current.slice(0, pageSize());
+    if (!keepsTitleLines || cardWidth <= 0 || page.length === 0) return;
+    let live = true;
+    void afterFirstCover().then(() => live && keepFirstPageTitleLines(page, cardWidth));
+    return () => {
+      live = false;
+    };
+  }, [keepsTitleLines, shown.generation, cardWidth]);
+
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void model.refreshPosts().then(
       () => e.detail.complete(),
@@ -632,10 +675,16 @@ const WaterfallGrid = memo(function WaterfallGrid({
 
   // Stable between renders: a new key function makes the virtualizer lay every card out again.
   const getItemKey = useCallback((i: number) => keys[i] ?? String(i), [keys]);
+  // The first cards' titles are not measured ahead: they are laid out with their lines guessed,
+  // the lines are read from that layout (one read for all), and where a guess was wrong the cards
+  // are placed again before the frame is drawn. Measured ahead, each title would be shaped twice;
+  // on a first start, with no font yet looked up for its characters, that doubles most of what
+  // the first cards cost.
+  const guesses = useRef<Map<PostSummary, number> | null>(new Map());
   const estimateSize = useCallback(
     (i: number) => {
       const p = posts[i];
-      return p ? slotHeight(p, cardWidth) : 0;
+      return p ? slotHeight(p, cardWidth, guesses.current) : 0;
     },
     [posts, cardWidth],
   );
@@ -695,6 +744,34 @@ const WaterfallGrid = memo(function WaterfallGrid({
     laidOut();
   }, [layoutKey, count, virtualizer]);
 
+  const gridEl = useRef<HTMLDivElement | null>(null);
+  const gridRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      gridEl.current = el;
+      virtualizer.containerRef(el);
+    },
+    [virtualizer],
+  );
+  useLayoutEffect(() => {
+    const guessed = guesses.current;
+    if (!guessed || count === 0) return;
+    guesses.current = null;
+    if (guessed.size === 0) return;
+    let wrong = false;
+    for (const slot of gridEl.current?.children ?? []) {
+      const post = posts[Number((slot as HTMLElement).dataset.index)];
+      const planned = post ? guessed.get(post) : undefined;
+      const title = slot.querySelector('.dv-post-card-title');
+      if (planned === undefined || !title) continue;
+      guessed.delete(post!);
+      if (readTitleLines(post!, cardWidth, title) !== planned) wrong = true;
+    }
+    // Those not drawn are measured now.
+    if (!wrong && guessed.size === 0) return;
+    virtualizer.measure();
+    laidOut();
+  }, [count, posts, cardWidth, virtualizer]);
+
   // One stable tap handler per post, so cards that did not change are not re-rendered.
   const taps = useRef(new WeakMap<PostSummary, () => void>());
   const tapFor = useCallback(
@@ -732,7 +809,7 @@ const WaterfallGrid = memo(function WaterfallGrid({
 
   return (
     <div
-      ref={virtualizer.containerRef}
+      ref={gridRef}
       className="dv-waterfall-grid"
       role="feed"
       aria-busy={isLoading}
@@ -751,6 +828,7 @@ const WaterfallGrid = memo(function WaterfallGrid({
                 index={item.index}
                 lane={item.lane}
                 top={item.start}
+                height={item.size}
                 cardWidth={cardWidth}
                 onTap={tapFor(post)}
                 scrolling={virtualizer.isScrolling && !(item.end > viewTop && item.start < viewBottom)}

@@ -3,7 +3,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { imageCache, MemoryImageCache } from '#/platform/image_cache';
+import { preferences } from '#/platform/preferences';
 import type { PostSummary } from '#/models/post';
+import { forgetTitleLines, laidOutTitleLines, readKeptTitleLines } from './title_lines';
 import { Waterfall } from './waterfall';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
 
@@ -16,7 +18,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-it('asks for the covers below the view only once a cover in view is shown', async () => {
+it('asks for the covers below the view only once a cover in view is shown, then keeps the first page\'s title lines for the next start', async () => {
   await page.viewport(390, 844);
   // The longest wait for the first cover does not run out meanwhile.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -32,7 +34,8 @@ it('asks for the covers below the view only once a cover in view is shown', asyn
   const list: PostSummary[] = Array.from({ length: 12 }, (_, i) => testPost({ pid: `p${i}`, coverWidth: 300, coverHeight: 300 + (i % 5) * 90 }));
   unmount = await mountInRoot(() => (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <Waterfall loadPosts={() => Promise.resolve(list)} keepAlive windowWide />
+      {/* A list whose first page may come from a copy at the next start. */}
+      <Waterfall loadPosts={() => Promise.resolve(list)} keepAlive windowWide freshFirstPage={() => () => undefined} />
     </div>
   ));
   const cards = () => [...document.querySelectorAll<HTMLElement>('[role="feed"] article')];
@@ -52,4 +55,13 @@ it('asks for the covers below the view only once a cover in view is shown', asyn
   await expect.poll(() => below.every((pid) => askedPids().includes(pid!))).toBe(true);
   for (const answer of asked.values()) answer();
   await expect.poll(() => document.querySelectorAll('.dv-post-card-cover [data-state="loaded"]').length).toBe(cards().length);
+
+  // Laid out in this start, the first page's lines are what the next start reads.
+  const width = cards()[0]!.parentElement!.getBoundingClientRect().width;
+  const firstPage = cards().filter((c) => Number(c.parentElement!.dataset.index) < 10);
+  const shown = firstPage.map((c) => [c.querySelector('.dv-post-card-title')!.textContent, width, Math.round((c.querySelector('.dv-post-card-title')!.getBoundingClientRect().height - 8) / 20)]);
+  await expect.poll(async () => JSON.parse((await preferences.get().get('first_page_title_lines')) ?? '[]') as unknown[]).toEqual(expect.arrayContaining(shown));
+  forgetTitleLines();
+  await readKeptTitleLines();
+  for (const [text, w, lines] of shown) expect(laidOutTitleLines(text as string, w as number)).toBe(lines);
 });
