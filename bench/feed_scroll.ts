@@ -315,6 +315,8 @@ const VISIT_PROBE = `(() => {
   window.loafs = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === 'dv-cover') window.coverPaints.push(e.renderTime || e.loadTime);
+    // Only the first cover is measured: marking later ones would tax every card of the scrolls.
+    if (window.coverPaints.length > 0) marker.disconnect();
   }).observe({ type: 'element', buffered: true });
   window.loafDetail = [];
   const debug = localStorage.getItem('bench-debug');
@@ -338,9 +340,10 @@ const VISIT_PROBE = `(() => {
     const imgs = root.matches('.dv-post-card-cover img') ? [root] : root.querySelectorAll('.dv-post-card-cover img');
     for (const img of imgs) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'dv-cover');
   };
-  new MutationObserver((records) => {
+  const marker = new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) mark(n);
-  }).observe(document, { childList: true, subtree: true });
+  });
+  marker.observe(document, { childList: true, subtree: true });
 })()`;
 
 interface TimelineEvent extends TraceEvent {
