@@ -315,6 +315,8 @@ const VISIT_PROBE = `(() => {
   window.loafs = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === 'dv-cover') window.coverPaints.push(e.renderTime || e.loadTime);
+    // Only the first cover is measured: marking later ones would tax every card of the scrolls.
+    if (window.coverPaints.length > 0) marker.disconnect();
   }).observe({ type: 'element', buffered: true });
   window.loafDetail = [];
   const debug = localStorage.getItem('bench-debug');
@@ -338,9 +340,10 @@ const VISIT_PROBE = `(() => {
     const imgs = root.matches('.dv-post-card-cover img') ? [root] : root.querySelectorAll('.dv-post-card-cover img');
     for (const img of imgs) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'dv-cover');
   };
-  new MutationObserver((records) => {
+  const marker = new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) mark(n);
-  }).observe(document, { childList: true, subtree: true });
+  });
+  marker.observe(document, { childList: true, subtree: true });
 })()`;
 
 interface TimelineEvent extends TraceEvent {
@@ -881,19 +884,19 @@ async function main(): Promise<void> {
         }
       }
     }
-    // The scrolls, round by round: long frames as a difference (a count may be 0), the longest
-    // frame and the blocking time as ratios.
+    // The scrolls, round by round: long frames and blocking time as differences (either may be 0
+    // in a round), the longest frame as a ratio.
     if (pairs.length > 0 && !FIRST_ONLY) {
-      console.log('\nScrolls, within each round, median (min–max), and the rounds below (long frames: app − other; others: app ÷ other):');
+      console.log('\nScrolls, within each round, median (min–max), and the rounds below (long frames and blocking ms: app − other; longest: app ÷ other):');
       const diff = (a: VisitRun[], b: VisitRun[], get: (f: VisitRun) => number) => a.flatMap((f, i) => (b[i] ? [get(f) - get(b[i])] : []));
       const below = (xs: number[], at: number) => `${xs.filter((x) => x < at).length}/${xs.length} lower`;
       for (const [name, a, b] of pairs) {
         for (const way of ['touch', 'wheel'] as const) {
           const count = diff(a, b, (f) => f[way].count);
           const longest = paired(a, b, (f) => f[way].longestMs);
-          const blocking = paired(a, b, (f) => f[way].blockingMs);
+          const blocking = diff(a, b, (f) => f[way].blockingMs);
           console.log(
-            `  ${name.padEnd(16)}${way.padEnd(6)}long frames ${`${fmt(count)} ${below(count, 0)}`.padEnd(22)}longest ${`${fmt(longest, 2)} ${below(longest, 1)}`.padEnd(28)}blocking ${fmt(blocking, 2)} ${below(blocking, 1)}`,
+            `  ${name.padEnd(16)}${way.padEnd(6)}long frames ${`${fmt(count)} ${below(count, 0)}`.padEnd(26)}longest ${`${fmt(longest, 2)} ${below(longest, 1)}`.padEnd(28)}blocking ${fmt(blocking)} ${below(blocking, 0)}`,
           );
         }
       }

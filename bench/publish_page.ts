@@ -587,6 +587,7 @@ const TRIALS = [
   ['x-nospell', 'the real page, its content field not spellchecked'],
   ['x-nocaret', "the real page, its content field's caret not drawn"],
   ['x-opaque', "the real page, its content field and counter on the page's white of their own"],
+  ['x-plainhdr', "the real page, its header drawn as plain markup (the Home tab's app bar) instead of Ionic's elements"],
   ['x-hdr2d', "the real page, its header's toolbar background, title and buttons without their 3D transforms"],
 ] as const;
 type Rung = (typeof RUNGS)[number][0] | (typeof TRIALS)[number][0];
@@ -651,6 +652,20 @@ function prepareRung(name: Rung): void {
     if (hide) document.querySelector<HTMLElement>(hide)!.style.display = 'none';
   } else if (name === 'mirror' || name === 'autosave') {
     body.replaceChildren(strip, content);
+  }
+  if (name === 'x-plainhdr') {
+    // The same bar in plain markup: the Home tab's app bar classes, the icons' own SVGs.
+    const header = document.querySelector<HTMLElement>('.dv-publish-page ion-header')!;
+    const svg = (label: string) => document.querySelector(`.dv-publish-page ion-button[aria-label="${label}"] ion-icon`)?.shadowRoot?.querySelector('svg')?.outerHTML ?? '';
+    const plain = document.createElement('header');
+    plain.className = 'dv-app-bar dv-plain-app-bar';
+    plain.id = 'dv-ladder-plainhdr';
+    plain.innerHTML = `<div class="dv-plain-toolbar"><div class="dv-plain-toolbar-background"></div><div class="dv-plain-toolbar-container">
+      <div class="dv-plain-buttons dv-plain-buttons-start"><button class="dv-plain-icon-button" aria-label="Close"><span class="dv-shell-icon" style="display:inline-block;width:24px;height:24px">${svg('Close')}</span></button></div>
+      <div style="order:4;flex:1;padding:0 20px;font-size:20px;font-weight:500">Publish Post</div>
+      <div class="dv-plain-buttons dv-plain-buttons-end"><button class="dv-plain-icon-button" aria-label="Send"><span class="dv-shell-icon" style="display:inline-block;width:24px;height:24px">${svg('Send')}</span></button></div></div></div>`;
+    header.style.display = 'none';
+    header.after(plain);
   }
   if (name === 'x-nohl') CSS.highlights.clear();
   if (name === 'x-nospell') content.querySelector<HTMLElement>('[contenteditable]')!.spellcheck = false;
@@ -807,6 +822,7 @@ async function ladder(
           (window as unknown as { releaseSaves?: () => void }).releaseSaves?.();
           document.getElementById('dv-ladder-plain')?.remove();
           document.getElementById('dv-ladder-style')?.remove();
+          document.getElementById('dv-ladder-plainhdr')?.remove();
           for (const el of document.querySelectorAll<HTMLElement>('body > *, ion-app > *, .dv-publish-page, .dv-publish-page > *')) el.style.display = '';
         });
         // Leaving without keeping the draft, so that drafts do not pile up (one continued from the
