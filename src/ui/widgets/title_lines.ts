@@ -31,6 +31,11 @@ export function titleLinesUnchecked(shown: string, cardWidth: number): boolean {
   return unchecked.has(keyOf(shown, cardWidth));
 }
 
+/** Whether any lines kept by the last start are still to be seen laid out. */
+export function anyTitleLinesUnchecked(): boolean {
+  return unchecked.size > 0;
+}
+
 let keptRead: Promise<void> | null = null;
 
 /**

@@ -30,7 +30,7 @@ import {
   titleLineCount,
   titleLinesKnown,
 } from './post_card';
-import { readKeptTitleLines } from './title_lines';
+import { anyTitleLinesUnchecked, readKeptTitleLines } from './title_lines';
 import './waterfall.css';
 
 export type { WaterfallController } from '#/app_values';
@@ -777,10 +777,11 @@ const WaterfallGrid = memo(function WaterfallGrid({
   // with another font or text size since, a card would be cut or leave a gap. One that differs
   // is placed again.
   useEffect(() => {
-    if (count === 0) return;
+    // Once every kept line is checked, appended pages skip the walk over the cards.
+    if (count === 0 || !anyTitleLinesUnchecked()) return;
     let live = true;
     void afterFirstCover().then(() => {
-      if (!live) return;
+      if (!live || !anyTitleLinesUnchecked()) return;
       let wrong = false;
       for (const slot of gridEl.current?.children ?? []) {
         const post = posts[Number((slot as HTMLElement).dataset.index)];
