@@ -616,6 +616,21 @@ interface AheadFigures {
   longFrames: number;
 }
 
+// BENCH_VISIT_PROFILE=<folder> (with BENCH_VISIT_TRACE and BENCH_ONLY=first): a sampled profile of
+// the traced returning visit's scripts too, as <variant>-returning.cpuprofile (names kept with
+// BENCH_NO_MINIFY=1).
+async function profiled<T>(cdp: CDPSession, on: boolean, name: string, work: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_VISIT_PROFILE;
+  if (!on || !dir) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
 const tracedRounds: Partial<Record<Variant, number>> = {};
 
 async function visitRun(browser: Browser, base: string, webRoot: string, variant: Variant, trace = false): Promise<VisitRun> {
@@ -631,7 +646,7 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
       // The returning visit once the first one's covers are in, as after a scroll.
       await page.waitForLoadState('networkidle').catch(() => undefined);
       const ahead = await serviceWorkerInPlace(page, variant, webRoot);
-      const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
+      const returningRun = await traced(cdp, trace, () => profiled(cdp, trace, `${variant}-returning`, () => visit(page, url, webRoot, true)));
       if (trace) {
         printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
         printBreakdown(`${variant}, returning visit`, returningRun.result.coverMs, returningRun.events);
