@@ -15,7 +15,8 @@
 // longest, total blocking time) over a touch scroll and a wheel scroll of the feed.
 // With BENCH_BEFORE=<folder of another checkout, its packages installed>, that checkout's app is
 // built and served too (on the next port, same seed) and visited in the same rounds, for a
-// before/after figure. BENCH_ONLY=visits leaves out the grid-against-grid runs and the opening
+// before/after figure (BENCH_BEFORE_PORT=<port> to serve it elsewhere, when the next port is
+// another bench's). BENCH_ONLY=visits leaves out the grid-against-grid runs and the opening
 // run. BENCH_DEBUG=1 also prints, for each long frame of the app's wheel scroll, the scripts that
 // ran in it (invoker, duration, source, forced layout) and its style/layout and render shares.
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
@@ -45,6 +46,8 @@ const SCROLL_PX = Number(process.argv[3] ?? 30_000);
 const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
 const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
+// The checkout before's service: the next port by default, which may be another bench's own.
+const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT ?? PORT + 1);
 const VISITS_ONLY = !!process.env.BENCH_VISITS;
 const TRACE = !!process.env.BENCH_VISIT_TRACE;
 const FIRST_ONLY = process.env.BENCH_ONLY === 'first';
@@ -712,7 +715,7 @@ async function main(): Promise<void> {
   try {
     // BENCH_BASE and BENCH_WEB_ROOT reuse a running service and build (for working on this file).
     let base = process.env.BENCH_BASE ?? '';
-    const beforeBase = process.env.BENCH_BEFORE_BASE ?? `http://127.0.0.1:${PORT + 1}`;
+    const beforeBase = process.env.BENCH_BEFORE_BASE ?? `http://127.0.0.1:${BEFORE_PORT}`;
     if (base === '') {
       console.log('building the app and the benchmark page…');
       // The app alone, as it is deployed: pages built with it would share its modules and change
@@ -749,7 +752,7 @@ async function main(): Promise<void> {
       }
       console.log(`starting the local service with ${POSTS} posts…`);
       const services = [startBenchService({ port: PORT, dataDir: join(work, 'data'), webRoot, seedPosts: POSTS })];
-      if (beforeDir) services.push(startBenchService({ port: PORT + 1, dataDir: join(work, 'data-before'), webRoot: beforeRoot, seedPosts: POSTS }));
+      if (beforeDir) services.push(startBenchService({ port: BEFORE_PORT, dataDir: join(work, 'data-before'), webRoot: beforeRoot, seedPosts: POSTS }));
       [service, beforeService] = await Promise.all(services);
       base = `http://127.0.0.1:${PORT}`;
     } else {
