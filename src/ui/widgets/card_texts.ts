@@ -65,8 +65,8 @@ const NAME_FONT = '400 12px sans-serif';
  * cards' own layout then finds them. Settles once done, or once it cannot be.
  */
 export function prepareCardTexts(posts: readonly Pick<PostSummary, 'title' | 'contentSummary' | 'author'>[]): Promise<void> {
-  // Only what the cards' fonts may lack: plain ASCII needs no lookup.
-  const wanted = (texts: string[]) => [...new Set(texts)].filter((t) => /[^\u0000-\u007f]/.test(t));
+  // Only what the cards' fonts may lack: printable ASCII needs no lookup.
+  const wanted = (texts: string[]) => [...new Set(texts)].filter((t) => /[^ -~]/.test(t));
   const titles = wanted(posts.map(postTitleLine));
   const names = wanted(posts.map((p) => p.author.username));
   return Promise.all([measureTextWidths(TITLE_FONT, titles), measureTextWidths(NAME_FONT, names)]).then(() => undefined);
