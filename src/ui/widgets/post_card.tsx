@@ -11,6 +11,7 @@ import { getAvatar } from '#/utils/image';
 import { intToHumanReadable } from '#/utils/string';
 import { ensureLoggedIn, pushProfilePage, useScreenContext, waitAndNotify, type ScreenContext } from '#/utils/ui';
 import { CachedImage, useImageBackground } from './cached_image';
+import { measureTextWidths, postTitleLine } from './card_texts';
 import { keepTitleLines, laidOutTitleLines, noteTitleLines, titleLinesUnchecked } from './title_lines';
 import './post_card.css';
 
@@ -27,17 +28,7 @@ export const TITLE_MAX_LINES = 2;
 /** The author row under the title. */
 export const AUTHOR_ROW_HEIGHT = 36;
 
-const SUMMARY_CUT = 50;
-
-/**
- * The title line: the title; else the content summary, cut to 50 characters and "..." when
- * longer; empty when both are. Characters are counted by code point, so an emoji is never split.
- */
-export function postTitleLine(post: Pick<PostSummary, 'title' | 'contentSummary'>): string {
-  if (post.title !== '') return post.title;
-  const chars = Array.from(post.contentSummary);
-  return chars.length > SUMMARY_CUT ? `${chars.slice(0, SUMMARY_CUT).join('')}...` : post.contentSummary;
-}
+export { postTitleLine };
 
 /** Width ÷ height of the cover; a cover without a usable size is drawn square. */
 export function coverAspectRatio(post: Pick<PostSummary, 'coverWidth' | 'coverHeight'>): number {
@@ -217,31 +208,6 @@ function keepWidth(shown: string, width: number): void {
   textWidths.set(shown, width);
 }
 
-let titleWorker: { worker: Worker; next: number; waiting: Map<number, (widths: number[] | null) => void> } | null | undefined;
-
-function widthsWorker() {
-  if (titleWorker !== undefined) return titleWorker;
-  try {
-    const worker = new Worker(new URL('./title_widths.worker.ts', import.meta.url), { type: 'module', name: 'title-widths' });
-    const link = { worker, next: 1, waiting: new Map<number, (widths: number[] | null) => void>() };
-    worker.onmessage = (e: MessageEvent<{ id: number; widths: number[] | null }>) => {
-      link.waiting.get(e.data.id)?.(e.data.widths);
-      link.waiting.delete(e.data.id);
-    };
-    worker.onerror = (e) => {
-      // Measured on the page from now on.
-      e.preventDefault();
-      titleWorker = null;
-      for (const done of link.waiting.values()) done(null);
-      link.waiting.clear();
-    };
-    titleWorker = link;
-  } catch {
-    titleWorker = null;
-  }
-  return titleWorker;
-}
-
 /**
  * Measures the title lines of `posts` off the page's thread (a canvas in a worker, with the
  * title's font), so that laying out their cards measures nothing. Settles once they are known, or
@@ -250,17 +216,8 @@ function widthsWorker() {
 export function measureTitlesAhead(posts: readonly Pick<PostSummary, 'title' | 'contentSummary'>[]): Promise<void> {
   if (typeof document === 'undefined' || !titleFont) return Promise.resolve();
   const texts = [...new Set(posts.map((p) => shownText(postTitleLine(p))))].filter((t) => t !== '' && !textWidths.has(t));
-  if (texts.length === 0) return Promise.resolve();
-  const link = widthsWorker();
-  if (!link) return Promise.resolve();
-  const font = titleFont.font;
-  return new Promise((resolve) => {
-    const id = link.next++;
-    link.waiting.set(id, (widths) => {
-      if (widths && widths.length === texts.length) texts.forEach((t, i) => keepWidth(t, widths[i]!));
-      resolve();
-    });
-    link.worker.postMessage({ id, font, texts });
+  return measureTextWidths(titleFont.font, texts).then((widths) => {
+    if (widths) texts.forEach((t, i) => keepWidth(t, widths[i]!));
   });
 }
 
