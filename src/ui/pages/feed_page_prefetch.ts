@@ -7,6 +7,7 @@ import { imageCache } from '#/platform/image_cache';
 import { clientV1 } from '#/services/api_clients/v1';
 import { contentLanguageService } from '#/services/content_language_service';
 import { locationService, locationWithin } from '#/services/location_service';
+import { prepareCardTexts } from '#/ui/widgets/card_texts';
 import { expectPictures } from '#/ui/widgets/expected_pictures';
 import { readKeptTitleLines } from '#/ui/widgets/title_lines';
 
@@ -78,8 +79,10 @@ export const FIRST_COVERS_WAIT_MS = 400;
  * without a fade. Settles once every one is in hand or has failed.
  */
 export function warmCovers(posts: readonly PostSummary[], atOnceMs = FIRST_COVERS_WAIT_MS): Promise<void> {
-  // Read meanwhile too: the title lines that place the first cards without measuring them.
+  // Read meanwhile too: the title lines that place the first cards without measuring them, and
+  // the fonts for their texts' characters looked up off the page's thread.
   void readKeptTitleLines();
+  void prepareCardTexts(posts);
   if (!imageCache.installed()) return Promise.resolve();
   const cache = imageCache.get();
   const urls = posts.filter((post) => post.cover !== '').map((post) => clientV1.getImage(post.cover).url);
