@@ -30,7 +30,7 @@
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares);
 // with BENCH_VISIT_TRACE_DIR=<folder> it also writes those traces' events there.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -425,6 +425,7 @@ function printBreakdown(label: string, coverMs: number, events: TimelineEvent[])
 function saveVisitTraces(variant: Variant, firstMs: number, first: TimelineEvent[], returningMs: number, returning: TimelineEvent[]): void {
   const dir = process.env.BENCH_VISIT_TRACE_DIR;
   if (!dir) return;
+  mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${variant}-first.json`), JSON.stringify({ coverMs: firstMs, events: first }));
   writeFileSync(join(dir, `${variant}-returning.json`), JSON.stringify({ coverMs: returningMs, events: returning }));
 }
