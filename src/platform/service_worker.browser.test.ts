@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 it('waits until no scroll, touch or key has come for two seconds, then for an idle moment', async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback', 'performance'] });
   let done = false;
   void quietAndIdle().then(() => {
     done = true;

@@ -36,18 +36,24 @@ const QUIET_MS = 2000;
 /** Resolves once the user has not touched, scrolled or typed for `QUIET_MS` and the page is idle. */
 export function quietAndIdle(): Promise<void> {
   return new Promise((resolve) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(done, QUIET_MS);
+    // Input only notes its time: a scroll sends hundreds of events, and one timer, checked when
+    // it fires, costs each of them far less than a timer cleared and set again.
+    let last = performance.now();
+    const note = () => {
+      last = performance.now();
     };
-    const done = () => {
-      for (const type of ACTIVITY) window.removeEventListener(type, arm, { capture: true });
+    const check = () => {
+      const left = last + QUIET_MS - performance.now();
+      if (left > 0) {
+        setTimeout(check, left);
+        return;
+      }
+      for (const type of ACTIVITY) window.removeEventListener(type, note, { capture: true });
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
       else resolve();
     };
-    for (const type of ACTIVITY) window.addEventListener(type, arm, { capture: true, passive: true });
-    arm();
+    for (const type of ACTIVITY) window.addEventListener(type, note, { capture: true, passive: true });
+    setTimeout(check, QUIET_MS);
   });
 }
 

@@ -124,6 +124,13 @@ export class WebSqlite implements Sqlite, StashSink {
   request(body: RequestBody): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
+    if ((body.op === 'execute' || body.op === 'query') && !body.params.some((v) => v instanceof Uint8Array)) {
+      // No bytes to copy or name (a keystroke's save): the statement goes as it is, in one message built once.
+      return new Promise((resolve, reject) => {
+        this.pending.set(id, { resolve, reject });
+        worker.postMessage({ id, op: body.op, name: body.name, sql: body.sql, params: body.params });
+      });
+    }
     return new Promise((resolve, reject) => {
       const wire = new WireParams(worker);
       const message = toWire(body, wire);

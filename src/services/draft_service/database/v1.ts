@@ -2,7 +2,7 @@
 import type { Location } from '#/models/location';
 import { sqlite, type Sqlite, type SqlDatabase, type SqlRow, type SqlValue } from '#/platform/sqlite';
 import { lazyInstance } from '#/services/lazy_instance';
-import { Draft, draftTimeNow, IMAGE_COLUMNS, type DraftMap, type ImageColumn } from '../models/draft';
+import { Draft, draftTimeNow, IMAGE_COLUMNS, type ImageColumn } from '../models/draft';
 
 export const DRAFT_DATABASE_FILE = 'draft_database_v1.db';
 export const DRAFT_DATABASE_VERSION = 1;
@@ -70,10 +70,6 @@ export function columnsToWrite(known: readonly Uint8Array[] | undefined, images:
   return writes;
 }
 
-function values(map: DraftMap, writes: readonly ColumnWrite[]): SqlValue[] {
-  return writes.filter((w) => !w.from).map((w) => map[w.column]);
-}
-
 /** The image list of a row: image0, image1, … up to the first NULL. */
 export function imagesFromMap(row: SqlRow): Uint8Array[] {
   const images: Uint8Array[] = [];
@@ -134,10 +130,43 @@ export function draftFromMap(row: SqlRow): Draft | null {
 }
 
 interface PendingUpdate {
-  map: DraftMap;
+  text: SqlValue[];
   images: readonly Uint8Array[];
   did: number | null;
   done: Promise<Draft | null>;
+}
+
+/** A draft's text columns, in the order of TEXT_COLUMNS. */
+function textValues(d: Draft): SqlValue[] {
+  const loc = d.location;
+  return [d.pid, d.title, d.content, loc ? loc.name : null, loc ? loc.address : null, loc ? loc.coordinates.lat : null, loc ? loc.coordinates.lon : null, d.createdAt, d.lastEditedAt];
+}
+
+const TEXT_INDEX = new Map<string, number>(TEXT_COLUMNS.map((c, i) => [c, i]));
+const IMAGE_INDEX = new Map<string, number>(IMAGE_COLUMNS.map((c, i) => [c, i]));
+
+/** The bound values of an update: each written column's, then the row's did. */
+function writeValues(text: readonly SqlValue[], images: readonly Uint8Array[], writes: readonly ColumnWrite[], did: number): SqlValue[] {
+  if (writes === TEXT_WRITES) {
+    const out = text.slice();
+    out.push(did);
+    return out;
+  }
+  const out: SqlValue[] = [];
+  for (const w of writes) {
+    if (w.from) continue;
+    const t = TEXT_INDEX.get(w.column);
+    out.push(t !== undefined ? text[t]! : (images[IMAGE_INDEX.get(w.column)!] ?? null));
+  }
+  out.push(did);
+  return out;
+}
+
+/** The draft as its row now holds it. */
+function storedDraft(did: number, t: readonly SqlValue[], images: readonly Uint8Array[]): Draft | null {
+  const row: SqlRow = { did, pid: t[0]!, title: t[1]!, content: t[2]!, locationName: t[3]!, address: t[4]!, lat: t[5]!, lon: t[6]!, createdAt: t[7]!, lastEditedAt: t[8]! };
+  for (let k = 0; k < images.length; k++) row[IMAGE_COLUMNS[k]!] = images[k]!;
+  return draftFromMap(row);
 }
 
 export class DraftDatabaseV1 {
@@ -150,13 +179,13 @@ export class DraftDatabaseV1 {
   // Every operation runs after the one issued before it, so the row always ends with the
   // content of the latest update, however many are in flight.
   private tail: Promise<unknown> = Promise.resolve();
-  // An update queued behind others and not started yet; a newer update of the same draft
-  // replaces its content instead of queueing another full write.
-  private readonly pending = new Map<Draft, PendingUpdate>();
   // The image arrays known to be in each row, so that an update need not send and rewrite the
   // BLOBs it keeps: typing sends no image at all, adding a photo sends that one. Images are
   // never changed in place, so the same array means the same bytes. The row ends the same.
   private readonly storedImages = new Map<number, readonly Uint8Array[]>();
+  // An update queued behind others and not started yet; a newer update of the same draft
+  // replaces its content instead of queueing another full write.
+  private readonly pending = new Map<Draft, PendingUpdate>();
 
   constructor(engine?: Sqlite) {
     this.engine = engine ?? sqlite.get();
@@ -248,27 +277,27 @@ export class DraftDatabaseV1 {
    * when no row matched.
    */
   updateDraft(draft: Draft): Promise<Draft | null> {
+    const images = draft.images.slice();
+    if (images.length > IMAGE_COLUMNS.length) throw new RangeError(`A draft holds at most ${IMAGE_COLUMNS.length} images, not ${images.length}`);
     draft.lastEditedAt = draftTimeNow();
-    const map = draft.toMap();
-    const images = [...draft.images];
+    // The bound values themselves, not the row as a map: typing saves on every keystroke.
+    const text = textValues(draft);
     const queued = this.pending.get(draft);
     if (queued) {
-      queued.map = map;
+      queued.text = text;
       queued.images = images;
       queued.did = draft.did;
       return queued.done;
     }
-    const entry: PendingUpdate = { map, images, did: draft.did, done: Promise.resolve(null) };
+    const entry: PendingUpdate = { text, images, did: draft.did, done: Promise.resolve(null) };
     this.pending.set(draft, entry);
     entry.done = this.enqueue(async (db) => {
       if (this.pending.get(draft) === entry) this.pending.delete(draft);
-      // An update issued while the draft's first store was still running applies to the new
-      // row; one issued before any store matches nothing.
       const did = entry.did ?? draft.did;
       if (did === null) return null;
       const columns = columnsToWrite(this.storedImages.get(did), entry.images);
       try {
-        const r = await db.execute(updateSql(columns), [...values(entry.map, columns), did]);
+        const r = await db.execute(updateSql(columns), writeValues(entry.text, entry.images, columns, did));
         if (r.changes === 0) {
           this.storedImages.delete(did);
           return null;
@@ -278,7 +307,7 @@ export class DraftDatabaseV1 {
         this.storedImages.delete(did);
         throw e;
       }
-      return draftFromMap({ ...entry.map, did, ...imageMap(entry.images) });
+      return storedDraft(did, entry.text, entry.images);
     });
     return entry.done;
   }

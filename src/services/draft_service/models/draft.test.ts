@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Draft, draftClockMicros, draftTimeMillis, formatDraftTime } from './draft';
+import { Draft, draftClockMicros, draftTimeMillis, draftTimeText, formatDraftTime } from './draft';
 
 function localMicros(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us = 0): number {
   return new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
@@ -14,6 +14,13 @@ describe('draft time texts', () => {
   ])('formats %d as %s and reads it back to whole milliseconds', (micros, textForm) => {
     expect(formatDraftTime(micros)).toBe(textForm);
     expect(draftTimeMillis(textForm)).toBe(Math.floor(micros / 1000));
+  });
+
+  it('stamps in the same second, the next one and back again all read as their own time', () => {
+    const base = localMicros(2024, 3, 7, 9, 5, 59, 998);
+    // Within a second, across it, across a minute and a day, and back to an earlier second.
+    const times = [base, base + 1, base + 999, base + 2_000, base + 2_001, base - 1_000_000, base + 86_400_000_000, base];
+    for (const t of times) expect(draftTimeText(t)).toBe(formatDraftTime(t));
   });
 
   it.each(['', 'yesterday', '2024-03-07', '2024-03-07 09:05:02.1234567'])('does not read %j', (t) => {

@@ -160,8 +160,27 @@ export function draftClockMicros(): number {
   return us;
 }
 
+// The text up to the second of the last stamp: typing stamps many saves a second, and only their
+// milliseconds and microseconds differ.
+let secondText = '';
+let secondAt = NaN;
+
+/** `formatDraftTime`, with the date and time of day kept from the last call in the same second. */
+export function draftTimeText(micros: number): string {
+  const ms = Math.floor(micros / 1000);
+  const us = micros - ms * 1000;
+  const second = Math.floor(ms / 1000);
+  if (second !== secondAt) {
+    const d = new Date(second * 1000);
+    secondText = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.`;
+    secondAt = second;
+  }
+  const text = secondText + pad(ms - second * 1000, 3);
+  return us === 0 ? text : text + pad(us, 3);
+}
+
 export function draftTimeNow(): string {
-  return formatDraftTime(draftClockMicros());
+  return draftTimeText(draftClockMicros());
 }
 
 const TIME_PATTERN = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
