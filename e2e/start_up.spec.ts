@@ -1,6 +1,7 @@
 // Start-up on a first visit: the feed's first page is asked for before React's code has come (the
-// request goes out from the entry's own graph), a visitor's session read makes no database, and
-// start-up styles that cannot be loaded end the start with its message.
+// request goes out from the entry's own graph), a visitor's session read makes no database, the
+// screens' code runs while the session is read, each start-up file is fetched once, and start-up
+// styles that cannot be loaded end the start with its message.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { chooseEnglish } from './support/session';
@@ -33,6 +34,36 @@ test("a visitor's first page is asked for while React's code is held back, and s
   // The visitor's session read found no store and made none.
   const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
   expect(databases).not.toContain('dorvane_secure_store');
+});
+
+test("the screens' code is in and run while the stored session is still being read", async ({ page }) => {
+  await chooseEnglish(page);
+  // The session read (a visitor's asks which databases exist) waits until the journey lets it go.
+  await page.addInitScript(() => {
+    const databases = indexedDB.databases.bind(indexedDB);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseSessionRead: () => void }).releaseSessionRead = release;
+    indexedDB.databases = () => held.then(databases);
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('dv-start-screens-in').length > 0);
+  expect(await page.evaluate(() => performance.getEntriesByName('dv-start-session').length)).toBe(0);
+  await page.evaluate(() => (window as unknown as { releaseSessionRead: () => void }).releaseSessionRead());
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test('each start-up file is fetched once, its styles included', async ({ page }) => {
+  await chooseEnglish(page);
+  const fetched = new Map<string, number>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/')) fetched.set(path, (fetched.get(path) ?? 0) + 1);
+  });
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  expect([...fetched.keys()].some((path) => path.endsWith('.css'))).toBe(true);
+  expect([...fetched].filter(([, n]) => n > 1)).toEqual([]);
 });
 
 test('start-up styles that cannot be loaded end the start with its message', async ({ page }) => {

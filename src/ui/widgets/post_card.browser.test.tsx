@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PostSummary } from '#/models/post';
 import { getClientV1 } from '#/services/api_clients/v1';
 import { navigatorKey } from '#/utils/ui';
-import { measureTitlesAhead, PostCard, postCardHeight, postTitleLine, prepareTitleMetrics } from './post_card';
+import { drawHeartPictures, measureTitlesAhead, PostCard, postCardHeight, postTitleLine, prepareTitleMetrics } from './post_card';
 import { mountInRoot, testPost } from './waterfall_test_fixtures';
 
 const post = (over: Parameters<typeof testPost>[0] = {}) =>
@@ -154,15 +154,69 @@ describe('PostCard', () => {
     expect(pressed).toEqual(['true', 'true']);
     expect(likes('p2')).toEqual(['7']);
     // The heart: solid red once liked, the grey outline otherwise.
-    const hearts = (pid: string) =>
-      [...document.querySelectorAll(`[data-pid="${pid}"] .dv-post-card-heart`)].map((e) => {
-        const style = getComputedStyle(e);
-        const shape = style.clipPath.startsWith('path(') ? '' : ' unshaped';
-        return ({ 'rgb(244, 67, 54)': 'f44336', 'rgb(117, 117, 117)': '757575' }[style.backgroundColor] ?? style.backgroundColor) + shape;
-      });
-    expect([...hearts('p1'), ...hearts('p2')]).toEqual(['f44336', 'f44336', '757575']);
+    const hearts = (pid: string) => Promise.all([...document.querySelectorAll(`[data-pid="${pid}"] .dv-post-card-heart`)].map(heartLook));
+    expect([...(await hearts('p1')), ...(await hearts('p2'))]).toEqual(['f44336', 'f44336', '757575 outline']);
     p.setLiked(false);
     await expect.poll(() => likes('p1')).toEqual(['7', '7']);
-    expect(hearts('p1')).toEqual(['757575', '757575']);
+    expect(await hearts('p1')).toEqual(['757575 outline', '757575 outline']);
+  });
+
+  it('hearts drawn as pictures look as the cut shapes did, and are no cut boxes', async () => {
+    const liked = post();
+    liked.setLiked(true);
+    await mount([liked, post({ pid: 'p2', title: 'Other' })]);
+    const heartEls = () => [...document.querySelectorAll('.dv-post-card-heart')];
+    const before = await Promise.all(heartEls().map(heartLook));
+    expect(before).toEqual(['f44336', '757575 outline']);
+    expect(drawHeartPictures()).toBe(true);
+    expect(heartEls().map((e) => getComputedStyle(e).clipPath)).toEqual(['none', 'none']);
+    expect(await Promise.all(heartEls().map(heartLook))).toEqual(before);
+    // A card drawn afterwards, and a like afterwards, show the same.
+    await unmount?.();
+    const later = post({ pid: 'p3', title: 'Later' });
+    await mount([later]);
+    expect(await Promise.all(heartEls().map(heartLook))).toEqual(['757575 outline']);
+    later.setLiked(true);
+    await expect.poll(() => Promise.all(heartEls().map(heartLook))).toEqual(['f44336']);
   });
 });
+
+const hex = (r: number, g: number, b: number) => [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+
+/**
+ * What a heart shows: the colour at its middle (solid), else the colour of its ring with
+ * "outline"; "unshaped" when its whole box is filled. Read from its cut shape, or from the
+ * pixels of its picture.
+ */
+async function heartLook(el: Element): Promise<string> {
+  const style = getComputedStyle(el);
+  if (style.clipPath.startsWith('path(')) {
+    const [r, g, b] = style.backgroundColor.match(/\d+/g)!.map(Number) as [number, number, number];
+    // The outline's path has a second part: its hole.
+    return `${hex(r, g, b)}${/z\s*m/i.test(style.clipPath) ? ' outline' : ''}`;
+  }
+  const url = /^url\("(.*)"\)$/.exec(style.backgroundImage)?.[1];
+  if (!url) return 'unshaped';
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(img, 0, 0);
+  // The most opaque pixel of an area of the 16-unit box, if any is mostly opaque.
+  const colourIn = (x0: number, y0: number, x1: number, y1: number) => {
+    const k = canvas.width / 16;
+    const w = Math.max(1, Math.round((x1 - x0) * k));
+    const h = Math.max(1, Math.round((y1 - y0) * k));
+    const data = ctx.getImageData(Math.floor(x0 * k), Math.floor(y0 * k), w, h).data;
+    let best = 0;
+    for (let i = 4; i < data.length; i += 4) if (data[i + 3]! > data[best + 3]!) best = i;
+    return data[best + 3]! < 128 ? '' : hex(data[best]!, data[best + 1]!, data[best + 2]!);
+  };
+  // A corner, the middle, and the left side of the ring (from 1.33 to 2.67 across).
+  if (colourIn(0, 0, 1, 1) !== '') return 'unshaped';
+  const middle = colourIn(7.5, 7.5, 8.5, 8.5);
+  return middle !== '' ? middle : `${colourIn(1, 5, 3, 6.5) || 'nothing'} outline`;
+}

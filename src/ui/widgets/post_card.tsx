@@ -275,8 +275,56 @@ export async function likeUnlikeFromCard(context: ScreenContext, post: PostSumma
 }
 
 // ---------------------------------------------------------------------------------------------
-// Icons (inline, so that a card costs no custom element to start; the like counter's heart is a
-// background picture in post_card.css)
+// The like counter's heart
+
+// The 24-unit icon drawn at 16 px: the grey outline, and the solid heart once liked.
+const HEART_OUTLINE =
+  'M11 2c-1.16 0-2.273 .54-3 1.393C7.273 2.54 6.16 2 5 2 2.947 2 1.333 3.613 1.333 5.667c0 2.52 2.267 4.573 5.7 7.693L8 14.233l.967-.88C12.4 10.24 14.667 8.187 14.667 5.667 14.667 3.613 13.053 2 11 2zm-2.933 10.367l-.067 .067-.067-.067C4.76 9.493 2.667 7.593 2.667 5.667 2.667 4.333 3.667 3.333 5 3.333c1.027 0 2.027 .66 2.38 1.573h1.247C8.973 3.993 9.973 3.333 11 3.333c1.333 0 2.333 1 2.333 2.333 0 1.927-2.093 3.827-5.267 6.7z';
+const HEART_SOLID =
+  'M8 14.233l-.967-.88C3.6 10.24 1.333 8.187 1.333 5.667 1.333 3.613 2.947 2 5 2c1.16 0 2.273 .54 3 1.393C8.727 2.54 9.84 2 11 2 13.053 2 14.667 3.613 14.667 5.667c0 2.52-2.267 4.573-5.7 7.693L8 14.233z';
+const HEART_PX = 16;
+/** Set on the document once the hearts are pictures. */
+export const HEART_PICTURES_CLASS = 'dv-heart-pictures';
+
+function heartPicture(path: string, color: string, scale: number): string | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = HEART_PX * scale;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.scale(scale, scale);
+  ctx.fillStyle = color;
+  ctx.fill(new Path2D(path));
+  const url = canvas.toDataURL('image/png');
+  return url.startsWith('data:image/png') ? url : null;
+}
+
+/**
+ * Draws the hearts as pictures at the screen's density, in place of the shapes cut by
+ * post_card.css: a box cut to a path is a paint layer of its own in every card, which each
+ * frame's paint and each touch's hit test walk through; a background picture is not. Until
+ * then (and where no canvas can draw them) the cut shapes show the same hearts.
+ */
+export function drawHeartPictures(doc: Document = document): boolean {
+  const root = doc.documentElement;
+  if (root.classList.contains(HEART_PICTURES_CLASS)) return true;
+  if (typeof Path2D === 'undefined') return false;
+  const scale = Math.min(4, Math.max(1, Math.ceil(doc.defaultView?.devicePixelRatio ?? 1)));
+  const outline = heartPicture(HEART_OUTLINE, '#757575', scale);
+  const solid = heartPicture(HEART_SOLID, '#f44336', scale);
+  if (!outline || !solid) return false;
+  const style = doc.createElement('style');
+  style.textContent =
+    `html.${HEART_PICTURES_CLASS} .dv-post-card-heart{background-image:url("${outline}")}` +
+    `html.${HEART_PICTURES_CLASS} .dv-post-card-like.dv-liked .dv-post-card-heart{background-image:url("${solid}")}`;
+  doc.head.append(style);
+  root.classList.add(HEART_PICTURES_CLASS);
+  return true;
+}
+// Once the first cover is shown: nothing of it waits for them.
+if (typeof document !== 'undefined') void firstCoverShown.then(() => drawHeartPictures());
+
+// ---------------------------------------------------------------------------------------------
+// Icons (inline, so that a card costs no custom element to start)
 
 const EYE =
   'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z';
