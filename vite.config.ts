@@ -139,10 +139,11 @@ function startUpPreloadPlugin(): Plugin {
         for (const dep of ctx.chunk.imports) wanted.delete(dep);
         const styles = new Set<string>();
         for (const f of wanted) for (const css of byName.get(f)?.viteMetadata?.importedCss ?? []) styles.add(css);
-        // Their styles too: the loader adds them when the chunks are imported.
+        // Their styles too: the loader adds them when the chunks are imported, as CORS requests,
+        // and a preload is used only by a request of the same mode.
         const links = [
           ...[...wanted].map((f) => `    <link rel="modulepreload" crossorigin href="/${f}">`),
-          ...[...styles].map((f) => `    <link rel="preload" as="style" href="/${f}">`),
+          ...[...styles].map((f) => `    <link rel="preload" as="style" crossorigin href="/${f}">`),
         ].join('\n');
         return links ? html.replace('</head>', `${links}\n  </head>`) : html;
       },

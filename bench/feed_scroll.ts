@@ -15,7 +15,8 @@
 // longest, total blocking time) over a touch scroll and a wheel scroll of the feed.
 // With BENCH_BEFORE=<folder of another checkout, its packages installed>, that checkout's app is
 // built and served too (on the next port, same seed) and visited in the same rounds, for a
-// before/after figure. BENCH_ONLY=visits leaves out the grid-against-grid runs and the opening
+// before/after figure (BENCH_BEFORE_PORT=<port> to serve it elsewhere, when the next port is
+// another bench's). BENCH_ONLY=visits leaves out the grid-against-grid runs and the opening
 // run. BENCH_DEBUG=1 also prints, for each long frame of the app's wheel scroll, the scripts that
 // ran in it (invoker, duration, source, forced layout) and its style/layout and render shares.
 //   npx tsx bench/feed_scroll.ts [rounds] [scrollPx]
@@ -31,7 +32,7 @@
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares);
 // with BENCH_VISIT_TRACE_DIR=<folder> it also writes those traces' events there.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,8 @@ const SCROLL_PX = Number(process.argv[3] ?? 30_000);
 const SCROLL_SPEED = 3000; // px/s, a brisk fling-by-fling read of the feed
 const POSTS = 2000;
 const PORT = Number(process.env.BENCH_PORT ?? 4197);
+// The checkout before's service: the next port by default, which may be another bench's own.
+const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT ?? PORT + 1);
 const VISITS_ONLY = !!process.env.BENCH_VISITS;
 const TRACE = !!process.env.BENCH_VISIT_TRACE;
 const FIRST_ONLY = process.env.BENCH_ONLY === 'first';
@@ -426,6 +429,7 @@ function printBreakdown(label: string, coverMs: number, events: TimelineEvent[])
 function saveVisitTraces(variant: Variant, firstMs: number, first: TimelineEvent[], returningMs: number, returning: TimelineEvent[]): void {
   const dir = process.env.BENCH_VISIT_TRACE_DIR;
   if (!dir) return;
+  mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${variant}-first.json`), JSON.stringify({ coverMs: firstMs, events: first }));
   writeFileSync(join(dir, `${variant}-returning.json`), JSON.stringify({ coverMs: returningMs, events: returning }));
 }
@@ -617,6 +621,21 @@ interface AheadFigures {
   longFrames: number;
 }
 
+// BENCH_VISIT_PROFILE=<folder> (with BENCH_VISIT_TRACE and BENCH_ONLY=first): a sampled profile of
+// the traced returning visit's scripts too, as <variant>-returning.cpuprofile (names kept with
+// BENCH_NO_MINIFY=1).
+async function profiled<T>(cdp: CDPSession, on: boolean, name: string, work: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_VISIT_PROFILE;
+  if (!on || !dir) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
 const tracedRounds: Partial<Record<Variant, number>> = {};
 
 async function visitRun(browser: Browser, base: string, webRoot: string, variant: Variant, trace = false): Promise<VisitRun> {
@@ -632,7 +651,7 @@ async function visitRun(browser: Browser, base: string, webRoot: string, variant
       // The returning visit once the first one's covers are in, as after a scroll.
       await page.waitForLoadState('networkidle').catch(() => undefined);
       const ahead = await serviceWorkerInPlace(page, variant, webRoot);
-      const returningRun = await traced(cdp, trace, () => visit(page, url, webRoot, true));
+      const returningRun = await traced(cdp, trace, () => profiled(cdp, trace, `${variant}-returning`, () => visit(page, url, webRoot, true)));
       if (trace) {
         printBreakdown(`${variant}, first visit`, first.coverMs, firstRun.events);
         printBreakdown(`${variant}, returning visit`, returningRun.result.coverMs, returningRun.events);
@@ -698,7 +717,7 @@ async function main(): Promise<void> {
   try {
     // BENCH_BASE and BENCH_WEB_ROOT reuse a running service and build (for working on this file).
     let base = process.env.BENCH_BASE ?? '';
-    const beforeBase = process.env.BENCH_BEFORE_BASE ?? `http://127.0.0.1:${PORT + 1}`;
+    const beforeBase = process.env.BENCH_BEFORE_BASE ?? `http://127.0.0.1:${BEFORE_PORT}`;
     if (base === '') {
       console.log('building the app and the benchmark page…');
       // The app alone, as it is deployed: pages built with it would share its modules and change
@@ -735,7 +754,7 @@ async function main(): Promise<void> {
       }
       console.log(`starting the local service with ${POSTS} posts…`);
       const services = [startBenchService({ port: PORT, dataDir: join(work, 'data'), webRoot, seedPosts: POSTS })];
-      if (beforeDir) services.push(startBenchService({ port: PORT + 1, dataDir: join(work, 'data-before'), webRoot: beforeRoot, seedPosts: POSTS }));
+      if (beforeDir) services.push(startBenchService({ port: BEFORE_PORT, dataDir: join(work, 'data-before'), webRoot: beforeRoot, seedPosts: POSTS }));
       [service, beforeService] = await Promise.all(services);
       base = `http://127.0.0.1:${PORT}`;
     } else {
