@@ -26,12 +26,13 @@
 // second return too (the scripts' compiled code then cached). BENCH_LADDER=1 adds the
 // cost ladder's rungs (bench/_feed_ladder_*.html: the floor plus, one at a time, what the app has
 // and the floor has not) to the visits, each beside the floor in the same rounds.
-// BENCH_ROUNDS_SHOWN=1 also prints each round's first-cover ratios.
+// BENCH_ROUNDS_SHOWN=1 also prints each round's first-cover ratios, and each round's long frames and
+// longest frame of the touch and wheel scrolls per variant.
 // BENCH_VISIT_TRACE=1 also prints, from one traced visit of each before the rounds, the main thread's time
 // up to the first cover by kind of work (the tracing itself slows the page: compare shares);
 // with BENCH_VISIT_TRACE_DIR=<folder> it also writes those traces' events there.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -428,6 +429,7 @@ function printBreakdown(label: string, coverMs: number, events: TimelineEvent[])
 function saveVisitTraces(variant: Variant, firstMs: number, first: TimelineEvent[], returningMs: number, returning: TimelineEvent[]): void {
   const dir = process.env.BENCH_VISIT_TRACE_DIR;
   if (!dir) return;
+  mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${variant}-first.json`), JSON.stringify({ coverMs: firstMs, events: first }));
   writeFileSync(join(dir, `${variant}-returning.json`), JSON.stringify({ coverMs: returningMs, events: returning }));
 }
@@ -916,6 +918,17 @@ async function main(): Promise<void> {
           console.log(
             `  ${name.padEnd(16)}${way.padEnd(6)}long frames ${`${fmt(count)} ${below(count, 0)}`.padEnd(26)}longest ${`${fmt(longest, 2)} ${below(longest, 1)}`.padEnd(28)}blocking ${fmt(blocking)} ${below(blocking, 0)}`,
           );
+        }
+      }
+      // Each round's own figures: a goal on the longest frame is one for every run, not the median.
+      if (process.env.BENCH_ROUNDS_SHOWN) {
+        for (const variant of variants) {
+          for (const way of ['touch', 'wheel'] as const) {
+            const runs = visits[variant];
+            console.log(
+              `  ${variant.padEnd(16)}${way.padEnd(6)}by round: long frames ${runs.map((f) => f[way].count).join(' ')}; longest, ms ${runs.map((f) => Math.round(f[way].longestMs)).join(' ')}`,
+            );
+          }
         }
       }
     }

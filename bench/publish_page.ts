@@ -426,7 +426,7 @@ async function typeInto(
   page: Page,
   cdp: CDPSession,
   selector: string,
-): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; long: number; frames: number }> {
+): Promise<{ perKey: number; cpuPerKey: number; medianKey: number; firstKey: number; long: number; frames: number }> {
   await press(page.locator(selector));
   await prefill(page, selector);
   await observeLongFrames(page);
@@ -456,7 +456,7 @@ async function typeInto(
     toggled.push({ off: median(of(false)), on: median(of(true)), cpuOff: median(of(false, ms.keysCpu)), cpuOn: median(of(true, ms.keysCpu)) });
   }
   const frames = ms.keysFrames.reduce((a, b) => a + b, 0) / KEYSTROKES;
-  return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, medianKey: median(ms.keys), long: await longFrames(page), frames };
+  return { perKey: ms.wall / KEYSTROKES, cpuPerKey: ms.cpu / KEYSTROKES, medianKey: median(ms.keys), firstKey: ms.keys[0] ?? NaN, long: await longFrames(page), frames };
 }
 
 /** Signs in on the login page, as a user would. */
@@ -1004,6 +1004,9 @@ async function main(): Promise<void> {
     const beforePublished: number[] = [];
     const beforeMedian: number[] = [];
     const typingMedian: number[] = [];
+    // The first keystroke of each typing, which pays for whatever the field sets up once.
+    const firstKeys: number[] = [];
+    const beforeFirstKeys: number[] = [];
 
     const typing: number[] = [];
     const typingFrames: number[] = [];
@@ -1072,7 +1075,9 @@ async function main(): Promise<void> {
         beforeLong.push(c.long);
         beforePublished.push(c.publishMs);
         beforeMedian.push(c.medianKey - b.medianKey);
+        beforeFirstKeys.push(c.firstKey);
       }
+      firstKeys.push(a.firstKey);
       typing.push(a.perKey);
       typingFrames.push(a.frames);
       if (c) beforeFrames.push(c.frames);
@@ -1115,6 +1120,7 @@ async function main(): Promise<void> {
       const diffMedian = typingMedian.map((o, i) => o - beforeMedian[i]!);
       console.log(`  the median keystroke's own, before: ${fmt(beforeMedian)} ms; after − before per round ${diffMedian.map((d) => d.toFixed(2)).join(', ')}, median ${fmt(diffMedian)} ms`);
     }
+    console.log(`  the first keystroke of each typing: ${fmt(firstKeys)} ms${before ? `; before ${fmt(beforeFirstKeys)} ms; after − before per round ${firstKeys.map((k, i) => (k - beforeFirstKeys[i]!).toFixed(2)).join(', ')}, median ${fmt(firstKeys.map((k, i) => k - beforeFirstKeys[i]!))} ms` : ''}`);
     console.log(`  frames drawn per keystroke: ${fmt(typingFrames)}${before ? `; before ${fmt(beforeFrames)}` : ''}`);
     const perKey = median(own);
     const long = Math.max(...typingLong);

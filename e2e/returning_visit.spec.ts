@@ -6,7 +6,7 @@
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { makeAccount } from './support/api';
 import { expectAccessible } from './support/axe';
-import { chooseEnglish, signIn } from './support/session';
+import { chooseEnglish, holdSessionRead, signIn } from './support/session';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -39,6 +39,16 @@ async function visitThroughWorker(page: Page): Promise<void> {
   await page.reload();
   await expect(cards(page).first()).toBeVisible();
 }
+
+test("on a return the screens' code, from the worker's cache, is in and run while the stored session is still being read", async ({ page }) => {
+  await visitThroughWorker(page);
+  await holdSessionRead(page);
+  await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('dv-start-screens-in').length > 0);
+  expect(await page.evaluate(() => performance.getEntriesByName('dv-start-session').length)).toBe(0);
+  await page.evaluate(() => (window as unknown as { releaseSessionRead: () => void }).releaseSessionRead());
+  await expect(cards(page).first()).toBeVisible();
+});
 
 test('the feed of a returning visitor comes from the last visit at once and refreshes in place', async ({ page, context }) => {
   await visitThroughWorker(page);

@@ -1,10 +1,10 @@
 // Start-up on a first visit: the feed's first page is asked for before React's code has come (the
 // request goes out from the entry's own graph), a visitor's session read makes no database, the
-// screens' code runs while the session is read, each start-up file is fetched once, and start-up
-// styles that cannot be loaded end the start with its message.
+// screens' code (from the network) runs once that request is out, each start-up file is fetched
+// once, and start-up styles that cannot be loaded end the start with its message.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { chooseEnglish } from './support/session';
+import { chooseEnglish, holdSessionRead } from './support/session';
 
 const cards = (page: Page) => page.locator('[data-tab="Home"] [role="feed"] article');
 
@@ -36,21 +36,19 @@ test("a visitor's first page is asked for while React's code is held back, and s
   expect(databases).not.toContain('dorvane_secure_store');
 });
 
-test("the screens' code is in and run while the stored session is still being read", async ({ page }) => {
+test("on a first visit the screens' code is run once the feed's request is out, not while the session is read", async ({ page }) => {
   await chooseEnglish(page);
-  // The session read (a visitor's asks which databases exist) waits until the journey lets it go.
-  await page.addInitScript(() => {
-    const databases = indexedDB.databases.bind(indexedDB);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    (window as unknown as { releaseSessionRead: () => void }).releaseSessionRead = release;
-    indexedDB.databases = () => held.then(databases);
-  });
+  await holdSessionRead(page);
+  const screensIn = page.waitForResponse((r) => /^\/assets\/screens-[\w-]+\.js$/.test(new URL(r.url()).pathname));
   await page.goto('/');
-  await page.waitForFunction(() => performance.getEntriesByName('dv-start-screens-in').length > 0);
-  expect(await page.evaluate(() => performance.getEntriesByName('dv-start-session').length)).toBe(0);
+  await screensIn;
+  // Two frames for the loader to have run what had come.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(await page.evaluate(() => performance.getEntriesByName('dv-start-screens-in').length)).toBe(0);
   await page.evaluate(() => (window as unknown as { releaseSessionRead: () => void }).releaseSessionRead());
   await expect(cards(page).first()).toBeVisible();
+  const at = await page.evaluate(() => ['dv-start-asked', 'dv-start-screens-in'].map((n) => performance.getEntriesByName(n)[0]!.startTime));
+  expect(at[1]).toBeGreaterThanOrEqual(at[0]!);
 });
 
 test('each start-up file is fetched once, its styles included', async ({ page }) => {

@@ -12,19 +12,25 @@ import { errorText } from '#/utils/errors';
 // request need not wait for React's code, which is fetched and evaluated beside it.
 async function main(): Promise<void> {
   step('entry');
-  // The screens' code is asked for at once: once it is in (from the worker's cache, on a return)
-  // it is evaluated while the platform and the session are read, which wait on storage rather
-  // than on the main thread. None of it runs anything before the render below.
-  const screens = Promise.all([
-    import('react'),
-    import('react-dom/client'),
-    import('#/services/analytics_service'),
-    import('#/ui/ionic_setup'),
-    import('#/app'),
-  ]);
-  // Its failure is met below, once the feed's request is out.
-  screens.then(() => step('screens-in'), () => undefined);
   await installPlatform();
+  const loadScreens = () => {
+    const screens = Promise.all([
+      import('react'),
+      import('react-dom/client'),
+      import('#/services/analytics_service'),
+      import('#/ui/ionic_setup'),
+      import('#/app'),
+    ]);
+    // Its failure is met below, once the feed's request is out.
+    screens.then(() => step('screens-in'), () => undefined);
+    return screens;
+  };
+  // Where the screens' code is at hand (from the worker's cache on a return, or the app's own
+  // files) it is asked for at once and evaluated while the session is read, which waits on
+  // storage rather than on the main thread. On a first visit it comes from the network, in about
+  // when the session does: evaluated then, it would hold up the feed's request; it is asked for
+  // once that request is out. None of it runs anything before the render below.
+  const early = !appServiceWorker.installed() || appServiceWorker.get().controlsPage() ? loadScreens() : null;
   // The content language is read while the session is: the request needs both.
   void contentLanguageService.languageShortName().catch(() => undefined);
   await clientV1.inited;
@@ -34,7 +40,7 @@ async function main(): Promise<void> {
   // location).
   await prefetchHomeFeed().catch(() => undefined);
   step('asked');
-  const [{ createElement }, { createRoot }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await screens;
+  const [{ createElement }, { createRoot }, { analyticsService }, { setupIonic }, { DorvaneApp }] = await (early ?? loadScreens());
   step('screens');
   setupIonic();
   // Not waited for: it sends "open_app" and keeps its own timer.

@@ -144,3 +144,14 @@ export async function sealSession(page: Page, sessionId: string, userId: string)
   );
   await page.reload();
 }
+
+/** The session read (a visitor's asks which databases exist) waits until `releaseSessionRead()`. */
+export async function holdSessionRead(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const databases = indexedDB.databases.bind(indexedDB);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseSessionRead: () => void }).releaseSessionRead = release;
+    indexedDB.databases = () => held.then(databases);
+  });
+}

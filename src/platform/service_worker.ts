@@ -3,6 +3,8 @@
 import { facility } from './facility';
 
 export interface AppServiceWorker {
+  /** Whether the worker serves this page (its scripts then come from the worker's cache). */
+  controlsPage(): boolean;
   /** Registers the worker once the page has loaded and is idle; a refusal is ignored. */
   register(): Promise<void>;
   /**
@@ -78,6 +80,10 @@ export class WebAppServiceWorker implements AppServiceWorker {
     private readonly url = '/sw.js',
     private readonly startUpCodePage = '/start_up_code.html',
   ) {}
+
+  controlsPage(): boolean {
+    return 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
+  }
 
   async register(): Promise<void> {
     if (!('serviceWorker' in navigator)) return;

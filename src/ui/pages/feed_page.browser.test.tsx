@@ -241,29 +241,34 @@ describe("the first page's covers", () => {
 });
 
 describe("the first page's card texts", () => {
+  const lang = document.documentElement.lang;
   beforeEach(forgetEarlyHomePage);
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.documentElement.lang = lang;
+  });
 
-  it('are laid out in the worker in the cards’ fonts the moment the page is in, those beyond plain ASCII only', async () => {
+  it('are laid out in the worker in the cards’ fonts and the page’s language the moment the page is in, those beyond plain ASCII only', async () => {
     // Recorded only: the worker runs and measures as it always does.
+    document.documentElement.lang = 'ko';
     const sent = vi.spyOn(Worker.prototype, 'postMessage');
     const author = (username: string) => ({ ...testPost().author, username });
     const posts = [
       testPost({ pid: 't1', title: '강가에서 노을 요가', author: author('강예진') }),
-      testPost({ pid: 't2', title: '', contentSummary: `${'终'.repeat(60)}`, author: author('Ana') }),
+      testPost({ pid: 't2', title: '', contentSummary: '终'.repeat(60), author: author('Ana') }),
       testPost({ pid: 't3', title: 'Found the best flat white ☕', author: author('山本れん') }),
       testPost({ pid: 't4', title: 'Plain words', author: author('Liam') }),
     ];
     void prefetchHomeFeed({ ...cardDeps, getPostList: () => Promise.resolve(posts) });
     const measured = () =>
       sent.mock.calls
-        .map(([m]) => m as { font?: unknown; texts?: unknown })
+        .map(([m]) => m as { font?: unknown; lang?: unknown; texts?: unknown })
         .filter((m) => typeof m.font === 'string' && Array.isArray(m.texts))
-        .map((m) => [m.font, m.texts]);
+        .map((m) => [m.font, m.lang, m.texts]);
     await vi.waitFor(() => expect(measured()).toHaveLength(2));
     expect(measured()).toEqual([
-      ['500 14px sans-serif', ['강가에서 노을 요가', `${'终'.repeat(50)}...`, 'Found the best flat white ☕']],
-      ['400 12px sans-serif', ['강예진', '山本れん']],
+      ['500 14px sans-serif', 'ko', ['강가에서 노을 요가', `${'终'.repeat(50)}...`, 'Found the best flat white ☕']],
+      ['400 12px sans-serif', 'ko', ['강예진', '山本れん']],
     ]);
   });
 });

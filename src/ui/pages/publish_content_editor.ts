@@ -286,6 +286,11 @@ export class HashtagEditor {
     const kept = cutToFit(inserted, room);
     if (kept === '' && start === end) return;
     const before: Snapshot = { text: this.value, start, end };
+    // Typing at the end appends to the text node, and a caret after the node stays after what is
+    // appended. A caret anywhere else there (at the start of an empty field, at the end inside the
+    // node after a tap) is put after the node first, while the text is still laid out as drawn:
+    // set once the text has changed, it would have the browser lay the page out at once.
+    if (kept && start === end && start === this.value.length && !this.caretAfterText()) this.select(start, start);
     this.write(start, end, kept);
     this.remember(before, kind, start + kept.length, start, end);
     const caret = start + kept.length;
@@ -457,6 +462,12 @@ export class HashtagEditor {
     const sel = document.getSelection();
     if (!sel?.anchorNode || !sel.focusNode) return false;
     return this.offsetOf(sel.anchorNode, sel.anchorOffset) === caret && this.offsetOf(sel.focusNode, sel.focusOffset) === caret;
+  }
+
+  /** Whether the caret is the one `select` puts at the end: in the block, right after the text node. */
+  private caretAfterText(): boolean {
+    const sel = document.getSelection();
+    return !!sel && sel.isCollapsed && sel.anchorNode === this.el && sel.anchorOffset === 1;
   }
 
   private select(start: number, end: number): void {

@@ -443,6 +443,33 @@ it('typing at the end changes the text once per keystroke, and a hashtag typed o
   expect(await bluePixels(el, 0, 3)).toBe(0);
 });
 
+it.each([
+  { name: 'an empty field', content: '' },
+  { name: 'a draft’s text, the caret at its end inside the text', content: 'first #one' },
+])('the first keystroke at the end of $name moves the caret before the text changes, never after', async ({ content }) => {
+  const draft = content ? new Draft({ content, images: [await jpeg(40, 30)] }) : undefined;
+  if (draft) await DraftService.create(ctx!, draft);
+  const { field, el } = await openEditable(draft);
+  await field.click();
+  await expect.poll(() => el.textContent).toBe(content);
+  if (content) document.getSelection()!.collapse(el.firstChild, content.length);
+  // The text each time the selection is set: set after a change, it lays the page out at once.
+  const setAt: string[] = [];
+  const own = Object.getOwnPropertyDescriptor(Selection.prototype, 'setBaseAndExtent')!;
+  const set = own.value as (this: Selection, ...args: Parameters<Selection['setBaseAndExtent']>) => void;
+  Object.defineProperty(Selection.prototype, 'setBaseAndExtent', {
+    ...own,
+    value(this: Selection, ...args: Parameters<Selection['setBaseAndExtent']>) {
+      setAt.push(el.textContent);
+      set.apply(this, args);
+    },
+  });
+  onTestFinished(() => void Object.defineProperty(Selection.prototype, 'setBaseAndExtent', own));
+  await userEvent.keyboard('ab #c');
+  expect(el.textContent).toBe(`${content}ab #c`);
+  expect(setAt).toEqual([content]);
+});
+
 it('a draft’s content is written into the field once, coloured, and the caret starts where a text area’s does', async () => {
   const content = 'first #one\n\nthird line #two\n';
   const draft = new Draft({ content, images: [await jpeg(40, 30)] });

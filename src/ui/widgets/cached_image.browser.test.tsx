@@ -179,6 +179,30 @@ describe('CachedImage', () => {
     expect(requests).toEqual([url]);
   });
 
+  it('holds one picture at a time while its address, fade or absence changes, the same element kept where it can be', async () => {
+    const a = 'https://images.test/v1/images/first';
+    const b = 'https://images.test/v1/images/second';
+    const screen = await render(<CachedImage src={networkImage(a)} alt="" />);
+    const pictures = () => [...screen.container.querySelectorAll('img')];
+    const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+    await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
+    const shownA = pictures()[0]!;
+    // Each step: what the box holds once the change has settled.
+    const steps: Array<[string, React.ReactElement, () => HTMLImageElement[]]> = [
+      ['the same address with another fade keeps its element', <CachedImage src={networkImage(a)} alt="" fadeIn={0} />, () => [shownA]],
+      ['another address replaces it', <CachedImage src={networkImage(b)} alt="" fadeIn={0} />, () => pictures().filter((img) => img !== shownA)],
+      ['back to the first address takes its element back', <CachedImage src={networkImage(a)} alt="" fadeIn={0} />, () => [shownA]],
+      ['no address: no picture', <CachedImage src={null} alt="" fadeIn={0} />, () => []],
+    ];
+    for (const [name, element, expected] of steps) {
+      await screen.rerender(element);
+      if (expected().length > 0) await vi.waitFor(() => expect(box(screen.container).dataset.state).toBe('loaded'), { timeout: 15_000 });
+      await settled();
+      expect(pictures(), name).toEqual(expected());
+      expect(pictures().length, name).toBe(expected().length);
+    }
+  });
+
   it('shows the placeholder and reports a failed download or an undecodable picture, once', async () => {
     for (const name of ['missing', 'garbage']) {
       const onError = vi.fn();

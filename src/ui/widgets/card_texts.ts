@@ -40,7 +40,10 @@ function textWorker() {
   return measurer;
 }
 
-/** Widths of `texts` in `font` (a CSS font shorthand), measured off the page's thread; null where they cannot be. */
+/**
+ * Widths of `texts` in `font` (a CSS font shorthand) and the page's language, measured off the
+ * page's thread; null where they cannot be.
+ */
 export function measureTextWidths(font: string, texts: readonly string[]): Promise<number[] | null> {
   if (texts.length === 0) return Promise.resolve([]);
   const link = typeof Worker === 'function' ? textWorker() : null;
@@ -48,7 +51,8 @@ export function measureTextWidths(font: string, texts: readonly string[]): Promi
   return new Promise((resolve) => {
     const id = link.next++;
     link.waiting.set(id, (widths) => resolve(widths && widths.length === texts.length ? widths : null));
-    link.worker.postMessage({ id, font, texts });
+    // In the page's language, as the cards are laid out.
+    link.worker.postMessage({ id, font, lang: document.documentElement.lang, texts });
   });
 }
 
@@ -61,8 +65,9 @@ const NAME_FONT = '400 12px sans-serif';
  * Has the characters of the cards of `posts` (title lines, author names) looked up in the cards'
  * fonts, off the page's thread. Characters that those fonts lack send the browser to the system
  * for a font that has them (on a first start, for each one, tens of milliseconds for a page of
- * cards in another script); the answers are kept for the whole process, workers included, so the
- * cards' own layout then finds them. Settles once done, or once it cannot be.
+ * cards in another script); the answers are kept for the whole process, workers included, by
+ * character, family and language, so the cards' own layout then finds them. Settles once done, or
+ * once it cannot be.
  */
 export function prepareCardTexts(posts: readonly Pick<PostSummary, 'title' | 'contentSummary' | 'author'>[]): Promise<void> {
   // Only what the cards' fonts may lack: printable ASCII needs no lookup.
